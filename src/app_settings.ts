@@ -1,0 +1,28 @@
+/**
+ * Values configured with the app at build time (Vite environment variables),
+ * never written in its code. Tests replace them with overrideSettings.
+ */
+export interface AppSettings {
+  /** The maker's web site root, e.g. "https://www.example.com". */
+  websiteUrl: string;
+  /** The maker's shop page. */
+  shopUrl: string;
+}
+
+function fromEnv(): AppSettings {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  return {
+    websiteUrl: env.VITE_QX_WEBSITE_URL ?? '',
+    shopUrl: env.VITE_QX_SHOP_URL ?? '',
+  };
+}
+
+let current: AppSettings = fromEnv();
+
+export function appSettings(): AppSettings {
+  return current;
+}
+
+export function overrideSettings(patch: Partial<AppSettings> | null): void {
+  current = patch ? { ...current, ...patch } : fromEnv();
+}

@@ -1,0 +1,28 @@
+/** The app's folders and files (the Origin Private File System in the browser). */
+export interface FileSystem {
+  temporaryDirectory(): Promise<string>;
+  documentsDirectory(): Promise<string>;
+  /** Null where the platform has no shared external folder. */
+  externalDownloadsDirectory(): Promise<string | null>;
+  createTempDirectory(prefix: string): Promise<string>;
+  createDirectory(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  length(path: string): Promise<number>;
+  exists(path: string): Promise<boolean>;
+}
+
+export const pathUtil = {
+  join(...parts: string[]): string {
+    return parts
+      .filter((p) => p.length > 0)
+      .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+      .join('/');
+  },
+  basename(path: string): string {
+    const trimmed = path.replace(/\/+$/, '');
+    const i = trimmed.lastIndexOf('/');
+    return i < 0 ? trimmed : trimmed.slice(i + 1);
+  },
+};

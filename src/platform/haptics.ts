@@ -1,0 +1,4 @@
+export interface Haptics {
+  lightImpact(): void;
+  selectionClick(): void;
+}

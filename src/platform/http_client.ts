@@ -1,0 +1,17 @@
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  /** Content length when the server gave one. */
+  contentLength: number | null;
+  body: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpClient {
+  get(url: string, options: { headers?: Record<string, string>; timeoutMs: number }): Promise<HttpResponse>;
+  getStream(url: string, options?: { headers?: Record<string, string>; signal?: AbortSignal }): Promise<HttpStreamResponse>;
+}

@@ -1,0 +1,32 @@
+import type { Platform } from './platform';
+import { memoryPreferenceProvider } from './preference_store';
+
+/** A platform for unit tests: in-memory preferences and recording fakes. */
+export function createTestPlatform(options: { locale?: string; dark?: boolean } = {}) {
+  const prefs = memoryPreferenceProvider();
+  const launched: string[] = [];
+  const copied: string[] = [];
+  let haptic = 0;
+  const platform: Platform = {
+    preferences: prefs,
+    systemInfo: {
+      primaryLocale: () => options.locale ?? 'en-US',
+      prefersDark: () => options.dark ?? false,
+      onPrefersDarkChange: () => () => {},
+    },
+    urlLauncher: {
+      launch: async (url) => {
+        launched.push(url);
+        return true;
+      },
+    },
+    haptics: {
+      lightImpact: () => void haptic++,
+      selectionClick: () => void haptic++,
+    },
+    clipboard: {
+      setText: async (t) => void copied.push(t),
+    },
+  };
+  return { platform, prefs, launched, copied, hapticCount: () => haptic };
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { JsonDouble, jsonValueText, parseJson, stringifyJson } from './json_codec';
+
+describe('json codec', () => {
+  it.each([
+    ['{"a":30.0}', '{"a":30.0}'],
+    ['{"a":30}', '{"a":30}'],
+    ['[1.5,-0.25,2e3]', '[1.5,-0.25,2000.0]'],
+    ['{"big":12345678901234567890}', '{"big":12345678901234567890}'],
+    ['{"s":"é\\n\\"q\\"","n":null,"t":true}', '{"s":"é\\n\\"q\\"","n":null,"t":true}'],
+  ])('round-trips %s keeping integers and reals apart', (text, expected) => {
+    expect(stringifyJson(parseJson(text))).toBe(expected);
+  });
+
+  it('rejects text that is not JSON', () => {
+    for (const bad of ['{"a":', 'OK', '', '{a:1}']) expect(() => parseJson(bad)).toThrow();
+  });
+
+  it.each<[unknown, string]>([
+    ['text', 'text'],
+    [30, '30'],
+    [new JsonDouble(30), '30.0'],
+    [new JsonDouble(0.1), '0.1'],
+    [true, 'true'],
+    [[1, 'a', new JsonDouble(2)], '[1, a, 2.0]'],
+    [{ a: 1, b: [false] }, '{a: 1, b: [false]}'],
+  ])('shows %o as %s', (value, text) => {
+    expect(jsonValueText(value)).toBe(text);
+  });
+
+  it('survives any JSON value', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        const text = JSON.stringify(v);
+        expect(stringifyJson(parseJson(stringifyJson(parseJson(text))))).toBe(stringifyJson(parseJson(text)));
+      }),
+    );
+  });
+});
