@@ -1,4 +1,5 @@
 import type { Clipboard } from './clipboard';
+import type { BleCentral } from './ble_central';
 import type { AesEcbCipher, Sha256 } from './crypto';
 import type { FilePicker } from './file_picker';
 import type { FileSystem } from './file_system';
@@ -7,6 +8,7 @@ import type { HttpClient } from './http_client';
 import type { NativeLibraryLoader } from './native_library';
 import type { Permissions } from './permissions';
 import type { PreferenceStoreProvider } from './preference_store';
+import type { SerialClient } from './serial_client';
 import type { SystemInfo } from './system_info';
 import type { UrlLauncher } from './url_launcher';
 import type { ZipReader } from './zip_reader';
@@ -30,6 +32,8 @@ export interface Platform {
   filePicker?: FilePicker;
   fileSystem?: FileSystem;
   nativeLibraries?: NativeLibraryLoader;
+  bleCentral?: BleCentral;
+  serial?: SerialClient;
 }
 
 let installed: Platform | null = null;
