@@ -13,6 +13,18 @@ describe('json codec', () => {
     expect(stringifyJson(parseJson(text))).toBe(expected);
   });
 
+  it('keeps an own "__proto__" key as a key, not as the prototype', () => {
+    const value = parseJson('{"__proto__":{"a":1},"b":2}');
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value as object)).toEqual(['__proto__', 'b']);
+    expect(stringifyJson(value)).toBe('{"__proto__":{"a":1},"b":2}');
+  });
+
+  it('keeps the sign of a real zero and drops it from an integer zero', () => {
+    expect(stringifyJson(parseJson('[-0.0,-0,0.0]'))).toBe('[-0.0,0,0.0]');
+    expect(jsonValueText(new JsonDouble(-0))).toBe('-0.0');
+  });
+
   it('rejects text that is not JSON', () => {
     for (const bad of ['{"a":', 'OK', '', '{a:1}']) expect(() => parseJson(bad)).toThrow();
   });

@@ -23,6 +23,8 @@ function reviveNumber(n: LosslessNumber): JsonValue {
   const text = n.value;
   if (INTEGER.test(text)) {
     const asNumber = Number(text);
+    // "-0" is the integer 0; only a real keeps the sign of zero.
+    if (asNumber === 0) return 0;
     return Number.isSafeInteger(asNumber) ? asNumber : BigInt(text);
   }
   return new JsonDouble(Number(text));
@@ -33,7 +35,14 @@ function revive(value: unknown): JsonValue {
   if (Array.isArray(value)) return value.map(revive);
   if (value !== null && typeof value === 'object') {
     const out: JsonObject = {};
-    for (const [k, v] of Object.entries(value)) out[k] = revive(v);
+    for (const [k, v] of Object.entries(value)) {
+      // A plain assignment to "__proto__" would set the prototype and lose the key.
+      if (k === '__proto__') {
+        Object.defineProperty(out, k, { value: revive(v), enumerable: true, writable: true, configurable: true });
+      } else {
+        out[k] = revive(v);
+      }
+    }
     return out;
   }
   return value as JsonValue;
@@ -56,6 +65,7 @@ export function tryParseJson(text: string): JsonValue | undefined {
 /** Shortest text that reads back the same number, with ".0" when integral. */
 export function doubleText(value: number): string {
   if (!Number.isFinite(value)) return Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity';
+  if (Object.is(value, -0)) return '-0.0';
   const s = String(value);
   return Number.isInteger(value) && !/[e.]/.test(s) ? `${s}.0` : s;
 }
