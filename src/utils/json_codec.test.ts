@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { JsonDouble, jsonValueText, parseJson, stringifyJson } from './json_codec';
+import { cloneJson, JsonDouble, jsonValueText, parseJson, stringifyJson } from './json_codec';
 
 describe('json codec', () => {
   it.each([
@@ -23,6 +23,14 @@ describe('json codec', () => {
   it('keeps the sign of a real zero and drops it from an integer zero', () => {
     expect(stringifyJson(parseJson('[-0.0,-0,0.0]'))).toBe('[-0.0,0,0.0]');
     expect(jsonValueText(new JsonDouble(-0))).toBe('-0.0');
+  });
+
+  it('clones deeply, keys in order, "__proto__" included', () => {
+    const original = parseJson('{"b":[{"x":1.0}],"__proto__":{"y":2},"a":"t"}');
+    const copy = cloneJson(original);
+    expect(stringifyJson(copy)).toBe(stringifyJson(original));
+    ((copy as { b: { x: unknown }[] }).b[0] as { x: unknown }).x = 5;
+    expect(stringifyJson(original)).toBe('{"b":[{"x":1.0}],"__proto__":{"y":2},"a":"t"}');
   });
 
   it('rejects text that is not JSON', () => {

@@ -85,6 +85,20 @@ export function stringifyJson(value: unknown): string {
   return out;
 }
 
+/** A deep copy, so that a holder of the copy cannot change the original. */
+export function cloneJson<T extends JsonValue>(value: T): T {
+  if (Array.isArray(value)) return value.map(cloneJson) as T;
+  if (isJsonObject(value)) {
+    const out: JsonObject = {};
+    for (const [k, v] of Object.entries(value)) {
+      Object.defineProperty(out, k, { value: cloneJson(v), enumerable: true, writable: true, configurable: true });
+    }
+    return out as T;
+  }
+  // Scalars and JsonDouble are immutable.
+  return value;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonDouble);
 }

@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+
+/** Debian's Chromium, or the one named in CHROMIUM_PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export const ARTIFACTS_DIR = join(process.cwd(), 'test-results');
+
+export function artifactPath(name: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return join(ARTIFACTS_DIR, name.replace(/[^A-Za-z0-9._-]+/g, '_'));
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
+];
+
+/** One browser per test file, launched before its tests and closed after. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('browser not launched');
+    return browser;
+  };
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+/**
+ * Opens the app in a fresh context (its own storage). localStorage entries
+ * given in prefs are set before the app starts; a failing test leaves a
+ * screenshot in test-results/.
+ */
+export async function openApp(
+  browser: Browser,
+  options: {
+    path?: string;
+    context?: BrowserContextOptions;
+    prefs?: Record<string, string>;
+    name?: string;
+  } = {},
+): Promise<{ page: Page; context: BrowserContext; logs: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options.context });
+  if (options.prefs) {
+    const entries = Object.entries(options.prefs).map(([k, v]) => [`qx.${k}`, JSON.stringify({ t: 's', v })]);
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('__qx_seeded')) return;
+      sessionStorage.setItem('__qx_seeded', '1');
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    }, entries);
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  onTestFailed(async ({ task }) => {
+    await page.screenshot({ path: artifactPath(`${options.name ?? task.name}-failure.png`), fullPage: true }).catch(() => {});
+  });
+  await page.goto(new URL(options.path ?? '', baseUrl()).toString());
+  return { page, context, logs };
+}

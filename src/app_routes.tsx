@@ -1,0 +1,30 @@
+import type { RouteBuilder } from './navigation/app_shell';
+import { Landpage } from './landpage_view';
+import { PlaceholderScreen } from './placeholder_screen';
+import { ROUTE_TABLE, type RouteName } from './route_table';
+
+export { INITIAL_ROUTE } from './route_table';
+
+/** The screen of each route; each push builds a new one. */
+const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
+  '/home': () => <Landpage />,
+  '/deviceList': () => <PlaceholderScreen />,
+  '/deviceConnect': () => <PlaceholderScreen />,
+  '/deviceHome': () => <PlaceholderScreen />,
+  '/deviceParamsList': () => <PlaceholderScreen />,
+  '/bluetoothOption': () => <PlaceholderScreen />,
+  '/sysParamsList': () => <PlaceholderScreen />,
+  '/commParamsList': () => <PlaceholderScreen />,
+  '/sysResetParamsList': () => <PlaceholderScreen />,
+  '/configDownload': () => <PlaceholderScreen />,
+  '/configEncrypt': () => <PlaceholderScreen />,
+  '/customParams': () => <PlaceholderScreen />,
+  '/toolbox': () => <PlaceholderScreen />,
+  '/fileManager': () => <PlaceholderScreen />,
+  '/firmwareUpgradeGuide': () => <PlaceholderScreen />,
+  '/firmwareUpgradeConnect': () => <PlaceholderScreen />,
+  '/advancedSettings': () => <PlaceholderScreen />,
+};
+
+export const APP_ROUTES: ReadonlyMap<string, RouteBuilder> = new Map(ROUTE_TABLE.map((r) => [r.name, SCREENS[r.name]]));
+export const ROUTE_NAMES: ReadonlySet<string> = new Set(APP_ROUTES.keys());

@@ -1,0 +1,34 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setUpLogging } from './log_setup';
+import { MyApp } from './my_app';
+import { installPlatform, type Platform } from './platform/platform';
+import { createWebPlatform } from './platform/web/web_platform';
+import { ENGLISH, type AppLocale } from './services/app_locale';
+import { LanguageService } from './services/language_service';
+import { errorText, LoggerUtil } from './utils/logger_util';
+
+/** Chooses the language the app starts in; a failure falls back to English. */
+export async function chooseStartLocale(): Promise<AppLocale> {
+  try {
+    return await LanguageService.getCurrentLanguage();
+  } catch (e) {
+    LoggerUtil.errorPrint(`Error loading locale in main: ${errorText(e)}`);
+    return ENGLISH;
+  }
+}
+
+export async function main(choosePlatform: () => Platform | Promise<Platform> = createWebPlatform): Promise<void> {
+  setUpLogging();
+  installPlatform(await choosePlatform());
+  const locale = await chooseStartLocale();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp locale={locale} />
+    </StrictMode>,
+  );
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')) void main();

@@ -1,0 +1,75 @@
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { AppNavigator } from './navigation/app_navigator';
+import { AppShell } from './navigation/app_shell';
+import { Overlays } from './navigation/overlays';
+import { browserHistoryBinding, routeFromHash } from './navigation/browser_history';
+import { platform } from './platform/platform';
+import type { AppLocale } from './services/app_locale';
+import { LanguageService, type TextDirection } from './services/language_service';
+import { AppTheme } from './theme/app_theme';
+import { APP_ROUTES, INITIAL_ROUTE, ROUTE_NAMES } from './app_routes';
+
+export const APP_TITLE = 'QX Manager';
+
+const caches: Record<TextDirection, EmotionCache> = {
+  ltr: createCache({ key: 'mui', prepend: true }),
+  rtl: createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] }),
+};
+
+function usePrefersDark(): boolean {
+  const info = platform().systemInfo;
+  return useSyncExternalStore(
+    (l) => info.onPrefersDarkChange(l),
+    () => info.prefersDark(),
+  );
+}
+
+/** Wraps every screen in the text direction of the app's locale. */
+export function DirectionBuilder({ locale, children }: { locale: AppLocale; children?: ReactNode }) {
+  const direction = LanguageService.getTextDirection(locale);
+  return (
+    <CacheProvider value={caches[direction]}>
+      <div dir={direction} style={{ minHeight: '100dvh' }}>
+        {children ?? <div />}
+      </div>
+    </CacheProvider>
+  );
+}
+
+/** The initial stack: the start screen, and the route named in the address above it. */
+export function initialStack(hash: string): { name: string }[] {
+  const named = routeFromHash(hash);
+  return named && named !== INITIAL_ROUTE && ROUTE_NAMES.has(named) ? [{ name: INITIAL_ROUTE }, { name: named }] : [{ name: INITIAL_ROUTE }];
+}
+
+/** The application object: themes, the locale fixed at start, direction and routes. */
+export function MyApp({ locale }: { locale: AppLocale }) {
+  const dark = usePrefersDark();
+  const direction = LanguageService.getTextDirection(locale);
+  const theme = useMemo(
+    () => (direction === 'rtl' ? AppTheme._buildTheme(dark ? 'dark' : 'light', 'rtl') : dark ? AppTheme.dark : AppTheme.light),
+    [dark, direction],
+  );
+  const [shell] = useState(() => ({
+    navigator: new AppNavigator(ROUTE_NAMES, initialStack(window.location.hash), browserHistoryBinding()),
+    overlays: new Overlays(),
+  }));
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = locale.languageCode;
+    document.documentElement.dir = direction;
+  }, [locale, direction]);
+  return (
+    <DirectionBuilder locale={locale}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <AppShell navigator={shell.navigator} overlays={shell.overlays} routes={APP_ROUTES} />
+      </ThemeProvider>
+    </DirectionBuilder>
+  );
+}

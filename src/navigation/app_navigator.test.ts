@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator, type HistoryBinding, type RouteEntry } from './app_navigator';
+
+const ROUTES = new Set(['/home', '/a', '/b', '/c']);
+const names = (n: AppNavigator) => n.entries.map((e) => e.name);
+
+describe('AppNavigator', () => {
+  it('push resolves with the popped result; the bottom route never pops', async () => {
+    const nav = new AppNavigator(ROUTES, [{ name: '/home' }]);
+    const result = nav.push<string>('/a', { x: 1 });
+    expect(names(nav)).toEqual(['/home', '/a']);
+    expect(nav.top?.args).toEqual({ x: 1 });
+    nav.pop('done');
+    expect(await result).toBe('done');
+    expect(nav.pop()).toBe(false);
+    expect(names(nav)).toEqual(['/home']);
+  });
+
+  it('replaces the top and removes until a route', async () => {
+    const nav = new AppNavigator(ROUTES, [{ name: '/home' }]);
+    const a = nav.push('/a');
+    void nav.push('/b');
+    void nav.pushReplacement('/c');
+    expect(names(nav)).toEqual(['/home', '/a', '/c']);
+    void nav.pushNamedAndRemoveUntil('/b', (e) => e.name === '/home');
+    expect(names(nav)).toEqual(['/home', '/b']);
+    expect(await a).toBeUndefined();
+    void nav.pushNamedAndRemoveUntil('/home', () => false);
+    expect(names(nav)).toEqual(['/home']);
+  });
+
+  it('asks the top screen guard on the system back', async () => {
+    const nav = new AppNavigator(ROUTES, [{ name: '/home' }]);
+    void nav.push('/a');
+    let answer = false;
+    nav.setGuard(nav.top!.id, () => answer);
+    expect(await nav.maybePop()).toBe(false);
+    expect(names(nav)).toEqual(['/home', '/a']);
+    answer = true;
+    expect(await nav.maybePop()).toBe(true);
+    expect(names(nav)).toEqual(['/home']);
+  });
+
+  it('rejects a push of an unknown route and keeps the stack', async () => {
+    const nav = new AppNavigator(ROUTES, [{ name: '/home' }]);
+    await expect(nav.push('/nope')).rejects.toThrow('unknown route');
+    expect(names(nav)).toEqual(['/home']);
+  });
+
+  it('mirrors the top into history and takes the user back and typed routes from it', async () => {
+    const synced: Array<[string, number]> = [];
+    let handlers: Parameters<HistoryBinding['listen']>[0] | null = null;
+    const history: HistoryBinding = {
+      sync: (top: RouteEntry, depth) => void synced.push([top.name, depth]),
+      listen: (h) => {
+        handlers = h;
+        return () => {};
+      },
+    };
+    const nav = new AppNavigator(ROUTES, [{ name: '/home' }], history);
+    void nav.push('/a');
+    expect(synced.at(-1)).toEqual(['/a', 2]);
+    handlers!.back();
+    await Promise.resolve();
+    expect(names(nav)).toEqual(['/home']);
+    handlers!.open('/b');
+    expect(names(nav)).toEqual(['/home', '/b']);
+    handlers!.open('/unknown');
+    expect(names(nav)).toEqual(['/home', '/b']);
+  });
+});
