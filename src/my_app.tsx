@@ -44,7 +44,9 @@ export function DirectionBuilder({ locale, children }: { locale: AppLocale; chil
 /** The initial stack: the start screen, and the route named in the address above it. */
 export function initialStack(hash: string): { name: string }[] {
   const named = routeFromHash(hash);
-  return named && named !== INITIAL_ROUTE && ROUTE_NAMES.has(named) ? [{ name: INITIAL_ROUTE }, { name: named }] : [{ name: INITIAL_ROUTE }];
+  return named && named !== INITIAL_ROUTE && ROUTE_NAMES.has(named)
+    ? [{ name: INITIAL_ROUTE }, { name: named }]
+    : [{ name: INITIAL_ROUTE }];
 }
 
 /** The application object: themes, the locale fixed at start, direction and routes. */
@@ -52,8 +54,13 @@ export function MyApp({ locale }: { locale: AppLocale }) {
   const dark = usePrefersDark();
   const direction = LanguageService.getTextDirection(locale);
   const theme = useMemo(
-    () => (direction === 'rtl' ? AppTheme._buildTheme(dark ? 'dark' : 'light', 'rtl') : dark ? AppTheme.dark : AppTheme.light),
-    [dark, direction],
+    () =>
+      direction === 'ltr' && locale.languageCode === 'en'
+        ? dark
+          ? AppTheme.dark
+          : AppTheme.light
+        : AppTheme._buildTheme(dark ? 'dark' : 'light', direction, locale.languageCode),
+    [dark, direction, locale.languageCode],
   );
   const [shell] = useState(() => ({
     navigator: new AppNavigator(ROUTE_NAMES, initialStack(window.location.hash), browserHistoryBinding()),

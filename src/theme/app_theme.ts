@@ -1,3 +1,4 @@
+import { arSA, deDE, enUS, esES, frFR, jaJP, zhCN, type Localization } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { colorFor } from './app_colors';
 
@@ -5,79 +6,95 @@ export const PRIMARY_GREEN = '#2E7D32';
 /** The theme switch animates over this long. */
 export const THEME_TRANSITION_MS = 200;
 
-function buildTheme(mode: 'light' | 'dark', direction: 'ltr' | 'rtl'): Theme {
+/** The toolkit's own texts (tooltips, pagination...) per app language. */
+const TOOLKIT_TEXTS: Readonly<Record<string, Localization>> = {
+  en: enUS,
+  zh: zhCN,
+  es: esES,
+  fr: frFR,
+  de: deDE,
+  ja: jaJP,
+  ar: arSA,
+};
+
+function buildTheme(mode: 'light' | 'dark', direction: 'ltr' | 'rtl', languageCode = 'en'): Theme {
   const dark = mode === 'dark';
   const c = (name: Parameters<typeof colorFor>[0]) => colorFor(name, dark);
   const transition = `background-color ${THEME_TRANSITION_MS}ms ease, color ${THEME_TRANSITION_MS}ms ease, border-color ${THEME_TRANSITION_MS}ms ease`;
-  return createTheme({
-    direction,
-    palette: {
-      mode,
-      primary: { main: PRIMARY_GREEN, contrastText: '#FFFFFF' },
-      secondary: { main: '#03DAC6', contrastText: '#000000' },
-      error: { main: c('destructive'), contrastText: dark ? '#000000' : '#FFFFFF' },
-      background: { default: c('pageBackground'), paper: c('cardSurface') },
-      text: { primary: c('textPrimary'), secondary: c('textSecondary'), disabled: c('disabledText') },
-      divider: c('cardBorder'),
-    },
-    typography: {
-      h5: { fontSize: 22, fontWeight: 600, lineHeight: 1.2, letterSpacing: -0.3, color: c('textEmphasis') },
-      h6: { fontSize: 17, fontWeight: 600, lineHeight: 1.25, color: c('textEmphasis') },
-      body1: { fontSize: 17, fontWeight: 400, lineHeight: 1.3, color: c('textPrimary') },
-      body2: { fontSize: 15, fontWeight: 400, lineHeight: 1.35, color: c('textSecondary') },
-      caption: { fontSize: 13, fontWeight: 400, lineHeight: 1.3, color: c('textTertiary') },
-      button: { fontSize: 17, fontWeight: 600, lineHeight: 1.25, textTransform: 'none' },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: c('pageBackground'), transition },
-        },
+  return createTheme(
+    {
+      direction,
+      palette: {
+        mode,
+        primary: { main: PRIMARY_GREEN, contrastText: '#FFFFFF' },
+        secondary: { main: '#03DAC6', contrastText: '#000000' },
+        error: { main: c('destructive'), contrastText: dark ? '#000000' : '#FFFFFF' },
+        background: { default: c('pageBackground'), paper: c('cardSurface') },
+        text: { primary: c('textPrimary'), secondary: c('textSecondary'), disabled: c('disabledText') },
+        divider: c('cardBorder'),
       },
-      MuiPaper: { styleOverrides: { root: { transition } } },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: {
-          root: { backgroundColor: c('pageBackground'), color: c('textEmphasis'), boxShadow: 'none', transition },
-        },
+      typography: {
+        h5: { fontSize: 22, fontWeight: 600, lineHeight: 1.2, letterSpacing: -0.3, color: c('textEmphasis') },
+        h6: { fontSize: 17, fontWeight: 600, lineHeight: 1.25, color: c('textEmphasis') },
+        body1: { fontSize: 17, fontWeight: 400, lineHeight: 1.3, color: c('textPrimary') },
+        body2: { fontSize: 15, fontWeight: 400, lineHeight: 1.35, color: c('textSecondary') },
+        caption: { fontSize: 13, fontWeight: 400, lineHeight: 1.3, color: c('textTertiary') },
+        button: { fontSize: 17, fontWeight: 600, lineHeight: 1.25, textTransform: 'none' },
       },
-      MuiListItemText: {
-        styleOverrides: {
-          primary: { fontSize: 17, fontWeight: 400, color: c('textEmphasis') },
-          secondary: { fontSize: 15, fontWeight: 400, color: c('textTertiary') },
-        },
-      },
-      MuiListItem: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 4, paddingBottom: 4 } } },
-      MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 12 } } },
-      MuiFilledInput: {
-        styleOverrides: {
-          root: { backgroundColor: c('cardSurface') },
-        },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: c('cardSurface'),
-            borderRadius: 10,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: c('cardBorder'), borderWidth: 1 },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: PRIMARY_GREEN, borderWidth: 1.5 },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: c('pageBackground'), transition },
           },
-          input: { paddingLeft: 12, paddingRight: 12, paddingTop: 14, paddingBottom: 14, fontSize: 17 },
         },
-      },
-      MuiInputLabel: { styleOverrides: { root: { fontSize: 13, color: c('textSecondary') } } },
-      MuiButton: {
-        styleOverrides: {
-          contained: { borderRadius: 12, minHeight: 44 },
+        MuiPaper: { styleOverrides: { root: { transition } } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: {
+            root: { backgroundColor: c('pageBackground'), color: c('textEmphasis'), boxShadow: 'none', transition },
+          },
+        },
+        MuiListItemText: {
+          styleOverrides: {
+            primary: { fontSize: 17, fontWeight: 400, color: c('textEmphasis') },
+            secondary: { fontSize: 15, fontWeight: 400, color: c('textTertiary') },
+          },
+        },
+        MuiListItem: {
+          styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, paddingTop: 4, paddingBottom: 4 } },
+        },
+        MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 12 } } },
+        MuiFilledInput: {
+          styleOverrides: {
+            root: { backgroundColor: c('cardSurface') },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: c('cardSurface'),
+              borderRadius: 10,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: c('cardBorder'), borderWidth: 1 },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: PRIMARY_GREEN, borderWidth: 1.5 },
+            },
+            input: { paddingLeft: 12, paddingRight: 12, paddingTop: 14, paddingBottom: 14, fontSize: 17 },
+          },
+        },
+        MuiInputLabel: { styleOverrides: { root: { fontSize: 13, color: c('textSecondary') } } },
+        MuiButton: {
+          styleOverrides: {
+            contained: { borderRadius: 12, minHeight: 44 },
+          },
         },
       },
     },
-  });
+    TOOLKIT_TEXTS[languageCode] ?? enUS,
+  );
 }
 
 export class AppTheme {
-  static _buildTheme(brightness: 'light' | 'dark', direction: 'ltr' | 'rtl' = 'ltr'): Theme {
-    return buildTheme(brightness, direction);
+  static _buildTheme(brightness: 'light' | 'dark', direction: 'ltr' | 'rtl' = 'ltr', languageCode = 'en'): Theme {
+    return buildTheme(brightness, direction, languageCode);
   }
   static readonly light = buildTheme('light', 'ltr');
   static readonly dark = buildTheme('dark', 'ltr');
