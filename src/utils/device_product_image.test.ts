@@ -15,12 +15,15 @@ const FLAGS = [true, false, null] as const;
 const BOOLS = [true, false] as const;
 
 describe('DeviceProductImage.resolve', () => {
-  it.each(['Belmo', 'BELMO-1', 'my belmo', 'xBeLmOx'])('the blue model %j has the blue photo in every state', (name) => {
-    for (const everReady of BOOLS)
-      for (const flag of FLAGS)
-        for (const linked of BOOLS)
-          expect(DeviceProductImage.resolve('4C:4B:00:11:22:33', name, everReady, flag, linked)).toBe(BLUE_PHOTO);
-  });
+  it.each(['Belmo', 'BELMO-1', 'my belmo', 'xBeLmOx'])(
+    'the blue model %j has the blue photo in every state',
+    (name) => {
+      for (const everReady of BOOLS)
+        for (const flag of FLAGS)
+          for (const linked of BOOLS)
+            expect(DeviceProductImage.resolve('4C:4B:00:11:22:33', name, everReady, flag, linked)).toBe(BLUE_PHOTO);
+    },
+  );
 
   it.each([
     // everReady, display flag, linked, photo
@@ -109,6 +112,11 @@ describe('DeviceProductImage.parseBoolLikeValue', () => {
 
   it('reads the device answers as the JSON codec gives them', () => {
     const reply = parseJson('{"a":0.0,"b":1,"c":"true","d":1.0}') as Record<string, unknown>;
-    expect(['a', 'b', 'c', 'd'].map((k) => DeviceProductImage.parseBoolLikeValue(reply[k]))).toEqual([false, true, true, true]);
+    expect(['a', 'b', 'c', 'd'].map((k) => DeviceProductImage.parseBoolLikeValue(reply[k]))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
   });
 });
