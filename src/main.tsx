@@ -31,4 +31,14 @@ export async function main(choosePlatform: () => Platform | Promise<Platform> = 
   );
 }
 
-if (typeof document !== 'undefined' && document.getElementById('root')) void main();
+/** Offline use once loaded; not in tests, where a cached app would hide a new build. */
+function registerServiceWorker(): void {
+  if (import.meta.env.PROD && import.meta.env.MODE !== 'test' && 'serviceWorker' in navigator && window.isSecureContext) {
+    navigator.serviceWorker.register('./sw.js').catch(() => {});
+  }
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')) {
+  registerServiceWorker();
+  void main();
+}
