@@ -13,6 +13,25 @@ describe('json codec', () => {
     expect(stringifyJson(parseJson(text))).toBe(expected);
   });
 
+  it.each<[string, string]>([
+    ['30.0', '30.0'],
+    ['30', '30'],
+    ['-1.50', '-1.5'],
+    ['1e21', '1e+21'],
+    ['1E-7', '1e-7'],
+    ['0.1', '0.1'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['"a, b"', 'a, b'],
+    ['false', 'false'],
+    ['null', 'null'],
+    ['[]', '[]'],
+    ['{}', '{}'],
+    ['[1,[2.0,"x"],{"k":true}]', '[1, [2.0, x], {k: true}]'],
+    ['{"Battery Level":80,"Temp":25.0,"List":["a",1]}', '{Battery Level: 80, Temp: 25.0, List: [a, 1]}'],
+  ])('shows the device value %s as %s', (text, shown) => {
+    expect(jsonValueText(parseJson(text))).toBe(shown);
+  });
+
   it('keeps an own "__proto__" key as a key, not as the prototype', () => {
     const value = parseJson('{"__proto__":{"a":1},"b":2}');
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
