@@ -1,47 +1,36 @@
-/** One entry of the interface text table: language code to text, in this order. */
-export type TextEntry = Readonly<{ en: string; zh: string; ar: string; es: string; fr: string; de: string; ja: string }> &
-  Readonly<Record<string, string>>;
+import { APP_NAME_TEXTS } from './app_texts/app_name_texts';
+import { BUILTIN_CONFIG_TEXTS } from './app_texts/builtin_config_texts';
+import { CONFIG_IMPORT_TEXTS } from './app_texts/config_import_texts';
+import { CONNECTION_TEXTS } from './app_texts/connection_texts';
+import { DEVICE_HOME_TEXTS } from './app_texts/device_home_texts';
+import { DEVICE_LIST_TEXTS } from './app_texts/device_list_texts';
+import { FILE_MANAGER_TEXTS } from './app_texts/file_manager_texts';
+import { FIRMWARE_TEXTS } from './app_texts/firmware_texts';
+import { FIXED_PARAMETER_TEXTS } from './app_texts/fixed_parameter_texts';
+import { FURTHER_TEXTS } from './app_texts/further_texts';
+import { MENU_TEXTS } from './app_texts/menu_texts';
+import { PARAMETER_WRITE_TEXTS } from './app_texts/parameter_write_texts';
+import type { TextEntry } from './app_texts/text_entry';
+import { TOOLBOX_TEXTS } from './app_texts/toolbox_texts';
 
-/** The interface texts in the seven languages, keyed as the screens ask for them. */
-export const APP_TEXTS: Readonly<Record<string, TextEntry>> = {
-  menu_language: { en: 'Language', zh: '语言', ar: 'اللغة', es: 'Idioma', fr: 'Langue', de: 'Sprache', ja: '言語' },
-  select_language: {
-    en: 'Select Language',
-    zh: '选择语言',
-    ar: 'اختر اللغة',
-    es: 'Seleccionar idioma',
-    fr: 'Choisir la langue',
-    de: 'Sprache auswählen',
-    ja: '言語を選択',
-  },
-  language_changed_restart: {
-    en: 'Language changed. Please restart the app.',
-    zh: '语言已更改，请重启应用。',
-    ar: 'تم تغيير اللغة. يرجى إعادة تشغيل التطبيق.',
-    es: 'Idioma cambiado. Reinicie la aplicación.',
-    fr: 'Langue modifiée. Veuillez redémarrer l’application.',
-    de: 'Sprache geändert. Bitte starten Sie die App neu.',
-    ja: '言語を変更しました。アプリを再起動してください。',
-  },
-  cancel: { en: 'Cancel', zh: '取消', ar: 'إلغاء', es: 'Cancelar', fr: 'Annuler', de: 'Abbrechen', ja: 'キャンセル' },
-  ok: { en: 'OK', zh: '确定', ar: 'موافق', es: 'Aceptar', fr: 'OK', de: 'OK', ja: 'OK' },
-  app_name: { en: 'QX Manager', zh: 'QX Manager', ar: 'QX Manager', es: 'QX Manager', fr: 'QX Manager', de: 'QX Manager', ja: 'QX Manager' },
-  tap_to_discover_devices: {
-    en: 'Tap to Discover Devices',
-    zh: '点击搜索设备',
-    ar: 'انقر لاكتشاف الأجهزة',
-    es: 'Toque para buscar dispositivos',
-    fr: 'Touchez pour rechercher des appareils',
-    de: 'Tippen, um Geräte zu suchen',
-    ja: 'タップしてデバイスを検索',
-  },
-  bluetooth_hint: {
-    en: 'Make sure Bluetooth is on',
-    zh: '请确保蓝牙已开启',
-    ar: 'تأكد من تشغيل البلوتوث',
-    es: 'Asegúrese de que el Bluetooth esté activado',
-    fr: 'Vérifiez que le Bluetooth est activé',
-    de: 'Stellen Sie sicher, dass Bluetooth eingeschaltet ist',
-    ja: 'Bluetoothがオンになっていることを確認してください',
-  },
-};
+export type { TextEntry } from './app_texts/text_entry';
+
+/**
+ * The interface texts in the seven languages, keyed as the screens ask for them.
+ * The themes are joined in this order, which is the order of the table.
+ */
+export const APP_TEXTS: Readonly<Record<string, TextEntry>> = Object.freeze({
+  ...MENU_TEXTS,
+  ...CONFIG_IMPORT_TEXTS,
+  ...DEVICE_HOME_TEXTS,
+  ...FIRMWARE_TEXTS,
+  ...FILE_MANAGER_TEXTS,
+  ...PARAMETER_WRITE_TEXTS,
+  ...BUILTIN_CONFIG_TEXTS,
+  ...CONNECTION_TEXTS,
+  ...FIXED_PARAMETER_TEXTS,
+  ...APP_NAME_TEXTS,
+  ...DEVICE_LIST_TEXTS,
+  ...TOOLBOX_TEXTS,
+  ...FURTHER_TEXTS,
+});
