@@ -1,4 +1,10 @@
-import { ConfigGroup, Parameter, ParameterConfig, ParameterOption, type LocalizedText } from '../models/parameter_config';
+import {
+  ConfigGroup,
+  Parameter,
+  ParameterConfig,
+  ParameterOption,
+  type LocalizedText,
+} from '../models/parameter_config';
 
 // The four configurations the app carries. Every call builds new objects, so
 // no caller can change what another one sees.
@@ -38,15 +44,26 @@ function minuteOptions(values: readonly number[]): ParameterOption[] {
   return values.map((s) => option(s, minutes(s / 60)));
 }
 
-const alwaysOnTurnOff = () => t('不关机', 'Always On', 'دائم التشغيل', 'Siempre encendido', 'Toujours activé', 'Immer an', '常時オン');
-const alwaysOnSleep = () => t('不休眠', 'Always On', 'دائم التشغيل', 'Siempre encendido', 'Toujours activé', 'Immer an', '常時オン');
-const alwaysBright = () => t('不变暗', 'Always Bright', 'مشرق دائمًا', 'Siempre brillante', 'Toujours lumineux', 'Immer hell', 'いつも明るい');
+const alwaysOnTurnOff = () =>
+  t('不关机', 'Always On', 'دائم التشغيل', 'Siempre encendido', 'Toujours activé', 'Immer an', '常時オン');
+const alwaysOnSleep = () =>
+  t('不休眠', 'Always On', 'دائم التشغيل', 'Siempre encendido', 'Toujours activé', 'Immer an', '常時オン');
+const alwaysBright = () =>
+  t('不变暗', 'Always Bright', 'مشرق دائمًا', 'Siempre brillante', 'Toujours lumineux', 'Immer hell', 'いつも明るい');
 const enabled = () => t('启用', 'Enabled', 'مفعّل', 'Habilitado', 'Activé', 'Aktiviert', '有効');
 const disabled = () => t('禁用', 'Disabled', 'معطّل', 'Discapacitado', 'Désactivé', 'Deaktiviert', '無効');
-const quickCharge = () => t('快速充电', 'Quick Charge', 'الشحن السريع', 'Carga rápida', 'Chargement rapide', 'Schnellladung', '急速充電');
-const normalCharge = () => t('普通充电', 'Normal Charge', 'الشحن العادي', 'Carga normal', 'Charge normale', 'Normale Ladung', '通常充電');
+const quickCharge = () =>
+  t('快速充电', 'Quick Charge', 'الشحن السريع', 'Carga rápida', 'Chargement rapide', 'Schnellladung', '急速充電');
+const normalCharge = () =>
+  t('普通充电', 'Normal Charge', 'الشحن العادي', 'Carga normal', 'Charge normale', 'Normale Ladung', '通常充電');
 
-function config(name: LocalizedText, description: LocalizedText, groupId: string, groupDescription: LocalizedText, parameters: Parameter[]) {
+function config(
+  name: LocalizedText,
+  description: LocalizedText,
+  groupId: string,
+  groupDescription: LocalizedText,
+  parameters: Parameter[],
+) {
   return new ParameterConfig({
     version: '1.0',
     customFunctionName: name,
@@ -60,10 +77,35 @@ function config(name: LocalizedText, description: LocalizedText, groupId: string
 
 function _createDeviceInformationConfig(): ParameterConfig {
   const info = (paramId: string, command: string, name: LocalizedText, description: LocalizedText) =>
-    new Parameter({ paramId, name, description, command, paramType: 'string', readOnly: true, requiresSave: false, defaultValue: '' });
+    new Parameter({
+      paramId,
+      name,
+      description,
+      command,
+      paramType: 'string',
+      readOnly: true,
+      requiresSave: false,
+      defaultValue: '',
+    });
   return config(
-    t('设备信息', 'Device Information', 'معلومات الجهاز', 'Información del dispositivo', "Informations sur l'appareil", 'Geräteinformationen', 'デバイス情報'),
-    t('型号、软件、硬件', 'Model, Software, Hardware', 'الطراز، البرنامج، العتاد', 'Modelo, software, hardware', 'Modèle, logiciel, matériel', 'Modell, Software, Hardware', 'モデル、ソフトウェア、ハードウェア'),
+    t(
+      '设备信息',
+      'Device Information',
+      'معلومات الجهاز',
+      'Información del dispositivo',
+      "Informations sur l'appareil",
+      'Geräteinformationen',
+      'デバイス情報',
+    ),
+    t(
+      '型号、软件、硬件',
+      'Model, Software, Hardware',
+      'الطراز، البرنامج، العتاد',
+      'Modelo, software, hardware',
+      'Modèle, logiciel, matériel',
+      'Modell, Software, Hardware',
+      'モデル、ソフトウェア、ハードウェア',
+    ),
     'device_info',
     t(
       '设备型号、版本、电压、温度等只读信息',
@@ -79,12 +121,28 @@ function _createDeviceInformationConfig(): ParameterConfig {
         'model',
         'Model',
         t('型号', 'Model', 'الطراز', 'Modelo', 'Modèle', 'Modell', 'モデル'),
-        t('产品内部型号', 'Product internal model', 'الطراز الداخلي للمنتج', 'Modelo interno del producto', 'Modèle interne du produit', 'Internes Produktmodell', '製品の内部モデル'),
+        t(
+          '产品内部型号',
+          'Product internal model',
+          'الطراز الداخلي للمنتج',
+          'Modelo interno del producto',
+          'Modèle interne du produit',
+          'Internes Produktmodell',
+          '製品の内部モデル',
+        ),
       ),
       info(
         'software_version',
         'SoftwareVersion',
-        t('软件版本', 'Software Version', 'إصدار البرنامج', 'Versión de software', 'Version du logiciel', 'Softwareversion', 'ソフトウェアバージョン'),
+        t(
+          '软件版本',
+          'Software Version',
+          'إصدار البرنامج',
+          'Versión de software',
+          'Version du logiciel',
+          'Softwareversion',
+          'ソフトウェアバージョン',
+        ),
         t(
           '固件版本号',
           'Firmware version number',
@@ -98,7 +156,15 @@ function _createDeviceInformationConfig(): ParameterConfig {
       info(
         'hardware_version',
         'HardwareVersion',
-        t('硬件版本', 'Hardware Version', 'إصدار العتاد', 'Versión de hardware', 'Version du matériel', 'Hardwareversion', 'ハードウェアバージョン'),
+        t(
+          '硬件版本',
+          'Hardware Version',
+          'إصدار العتاد',
+          'Versión de hardware',
+          'Version du matériel',
+          'Hardwareversion',
+          'ハードウェアバージョン',
+        ),
         t(
           '硬件设备版本号',
           'Hardware device version number',
@@ -112,7 +178,15 @@ function _createDeviceInformationConfig(): ParameterConfig {
       info(
         'storage_capacity',
         'FlashSize',
-        t('存储容量', 'Storage Capacity', 'سعة التخزين', 'Capacidad de almacenamiento', 'Capacité de stockage', 'Speicherkapazität', 'ストレージ容量'),
+        t(
+          '存储容量',
+          'Storage Capacity',
+          'سعة التخزين',
+          'Capacidad de almacenamiento',
+          'Capacité de stockage',
+          'Speicherkapazität',
+          'ストレージ容量',
+        ),
         t(
           '设备存储容量',
           'Device storage capacity',
@@ -125,7 +199,15 @@ function _createDeviceInformationConfig(): ParameterConfig {
       ),
       new Parameter({
         paramId: 'battery_voltage',
-        name: t('电池电压', 'Battery Voltage', 'جهد البطارية', 'Voltaje de la batería', 'Tension de la batterie', 'Batteriespannung', 'バッテリー電圧'),
+        name: t(
+          '电池电压',
+          'Battery Voltage',
+          'جهد البطارية',
+          'Voltaje de la batería',
+          'Tension de la batterie',
+          'Batteriespannung',
+          'バッテリー電圧',
+        ),
         description: t(
           '当前电池电压，单位：毫伏',
           'Current battery voltage, unit: millivolt',
@@ -147,7 +229,13 @@ function _createDeviceInformationConfig(): ParameterConfig {
 }
 
 function _createBluetoothSettingsConfig(): ParameterConfig {
-  const btName = (paramId: string, command: string, defaultValue: string, name: LocalizedText, description: LocalizedText) =>
+  const btName = (
+    paramId: string,
+    command: string,
+    defaultValue: string,
+    name: LocalizedText,
+    description: LocalizedText,
+  ) =>
     new Parameter({
       paramId,
       name,
@@ -182,8 +270,24 @@ function _createBluetoothSettingsConfig(): ParameterConfig {
       defaultValue,
     });
   return config(
-    t('蓝牙设置', 'Bluetooth Settings', 'إعدادات Bluetooth', 'Configuración de Bluetooth', 'Paramètres Bluetooth', 'Bluetooth-Einstellungen', 'Bluetooth設定'),
-    t('BLE名称、SPP名称、PIN码', 'BLE Name, SPP Name, PIN', 'اسم BLE، اسم SPP، رمز PIN', 'Nombre BLE, nombre SPP, PIN', 'Nom BLE, nom SPP, PIN', 'BLE-Name, SPP-Name, PIN', 'BLE名、SPP名、PIN'),
+    t(
+      '蓝牙设置',
+      'Bluetooth Settings',
+      'إعدادات Bluetooth',
+      'Configuración de Bluetooth',
+      'Paramètres Bluetooth',
+      'Bluetooth-Einstellungen',
+      'Bluetooth設定',
+    ),
+    t(
+      'BLE名称、SPP名称、PIN码',
+      'BLE Name, SPP Name, PIN',
+      'اسم BLE، اسم SPP، رمز PIN',
+      'Nombre BLE, nombre SPP, PIN',
+      'Nom BLE, nom SPP, PIN',
+      'BLE-Name, SPP-Name, PIN',
+      'BLE名、SPP名、PIN',
+    ),
     'bluetooth',
     t(
       '蓝牙名称、PIN码等设置',
@@ -199,7 +303,15 @@ function _createBluetoothSettingsConfig(): ParameterConfig {
         'bt_spp_name',
         'BtSppName',
         'KALDORIX SPP',
-        t('SPP蓝牙名称', 'SPP Bluetooth Name', 'اسم Bluetooth لـ SPP', 'Nombre Bluetooth SPP', 'Nom Bluetooth SPP', 'SPP-Bluetooth-Name', 'SPP Bluetooth名'),
+        t(
+          'SPP蓝牙名称',
+          'SPP Bluetooth Name',
+          'اسم Bluetooth لـ SPP',
+          'Nombre Bluetooth SPP',
+          'Nom Bluetooth SPP',
+          'SPP-Bluetooth-Name',
+          'SPP Bluetooth名',
+        ),
         t(
           '设置SPP蓝牙名称，最多20字节，重启后生效',
           'Set SPP Bluetooth name, maximum 20 bytes, takes effect after reboot',
@@ -214,7 +326,15 @@ function _createBluetoothSettingsConfig(): ParameterConfig {
         'bt_ble_name',
         'BtBleName',
         'KALDORIX BLE',
-        t('BLE蓝牙名称', 'BLE Bluetooth Name', 'اسم Bluetooth لـ BLE', 'Nombre Bluetooth BLE', 'Nom Bluetooth BLE', 'BLE-Bluetooth-Name', 'BLE Bluetooth名'),
+        t(
+          'BLE蓝牙名称',
+          'BLE Bluetooth Name',
+          'اسم Bluetooth لـ BLE',
+          'Nombre Bluetooth BLE',
+          'Nom Bluetooth BLE',
+          'BLE-Bluetooth-Name',
+          'BLE Bluetooth名',
+        ),
         t(
           '设置BLE蓝牙名称，最多20字节',
           'Set BLE Bluetooth name, maximum 20 bytes',
@@ -286,9 +406,28 @@ function _createSystemSettingsConfig(): ParameterConfig {
     name: LocalizedText,
     description: LocalizedText,
   ) =>
-    new Parameter({ paramId, name, description, command, paramType: 'boolean', readOnly: false, requiresSave: true, defaultValue, trueLabel, falseLabel });
+    new Parameter({
+      paramId,
+      name,
+      description,
+      command,
+      paramType: 'boolean',
+      readOnly: false,
+      requiresSave: true,
+      defaultValue,
+      trueLabel,
+      falseLabel,
+    });
   return config(
-    t('系统设置', 'System Settings', 'إعدادات النظام', 'Configuración del sistema', 'Paramètres système', 'Systemeinstellungen', 'システム設定'),
+    t(
+      '系统设置',
+      'System Settings',
+      'إعدادات النظام',
+      'Configuración del sistema',
+      'Paramètres système',
+      'Systemeinstellungen',
+      'システム設定',
+    ),
     t(
       '自动休眠、亮度、快速充电',
       'Auto Hibernate, Brightness, Quick Charge',
@@ -315,7 +454,15 @@ function _createSystemSettingsConfig(): ParameterConfig {
         1800,
         86400,
         [option(0, alwaysOnTurnOff()), ...minuteOptions([300, 600, 1200, 1800, 3600, 7200, 14400, 28800])],
-        t('自动关机时间', 'Auto Device Off Time', 'وقت إيقاف تشغيل الجهاز التلقائي', 'Tiempo de apagado automático', "Délai d'extinction automatique", 'Automatische Abschaltzeit', '自動電源オフ時間'),
+        t(
+          '自动关机时间',
+          'Auto Device Off Time',
+          'وقت إيقاف تشغيل الجهاز التلقائي',
+          'Tiempo de apagado automático',
+          "Délai d'extinction automatique",
+          'Automatische Abschaltzeit',
+          '自動電源オフ時間',
+        ),
         t(
           '设置自动关机时间（秒或分钟），设备空闲时生效',
           'Set auto device off time (seconds or minutes), effective when device is idle',
@@ -332,7 +479,15 @@ function _createSystemSettingsConfig(): ParameterConfig {
         1200,
         86400,
         [option(0, alwaysOnSleep()), ...minuteOptions([60, 120, 300, 600, 1200, 1800, 3600, 7200])],
-        t('系统休眠时间', 'System Sleep Time', 'وقت سكون النظام', 'Tiempo de suspensión del sistema', 'Délai de veille du système', 'System-Ruhezeit', 'システムスリープ時間'),
+        t(
+          '系统休眠时间',
+          'System Sleep Time',
+          'وقت سكون النظام',
+          'Tiempo de suspensión del sistema',
+          'Délai de veille du système',
+          'System-Ruhezeit',
+          'システムスリープ時間',
+        ),
         t(
           '设置系统休眠时间（秒或分钟），设备空闲时生效',
           'Set system sleep time (seconds or minutes), effective when device is idle',
@@ -349,7 +504,15 @@ function _createSystemSettingsConfig(): ParameterConfig {
         true,
         enabled(),
         disabled(),
-        t('屏幕自动关闭', 'Screen Auto Turn Off', 'إيقاف تشغيل الشاشة تلقائيًا', 'Apagado automático de pantalla', "Extinction automatique de l'écran", 'Automatische Bildschirmabschaltung', '画面の自動オフ'),
+        t(
+          '屏幕自动关闭',
+          'Screen Auto Turn Off',
+          'إيقاف تشغيل الشاشة تلقائيًا',
+          'Apagado automático de pantalla',
+          "Extinction automatique de l'écran",
+          'Automatische Bildschirmabschaltung',
+          '画面の自動オフ',
+        ),
         t(
           '启用或禁用屏幕自动关闭功能',
           'Enable or disable screen auto turn off feature',
@@ -367,7 +530,15 @@ function _createSystemSettingsConfig(): ParameterConfig {
         600,
         3600,
         minuteOptions([60, 120, 300, 600, 1200, 1800, 3600, 7200]),
-        t('屏幕休眠时间', 'Screen Sleep Time', 'وقت سكون الشاشة', 'Tiempo de suspensión de pantalla', "Délai de veille de l'écran", 'Bildschirm-Ruhezeit', '画面スリープ時間'),
+        t(
+          '屏幕休眠时间',
+          'Screen Sleep Time',
+          'وقت سكون الشاشة',
+          'Tiempo de suspensión de pantalla',
+          "Délai de veille de l'écran",
+          'Bildschirm-Ruhezeit',
+          '画面スリープ時間',
+        ),
         t(
           '设置屏幕休眠时间，其他值为以秒或分钟计的延迟时间',
           'Set screen sleep time, other values are delay time in seconds or minutes',
@@ -384,7 +555,15 @@ function _createSystemSettingsConfig(): ParameterConfig {
         120,
         600,
         [option(0, alwaysBright()), ...minuteOptions([60, 120, 300, 600, 1200, 1800, 3600, 7200])],
-        t('屏幕变暗时间', 'Screen Dimming Time', 'وقت تعتيم الشاشة', 'Tiempo de atenuación de pantalla', "Délai d'atténuation de l'écran", 'Bildschirm-Abdunkelungszeit', '画面減光時間'),
+        t(
+          '屏幕变暗时间',
+          'Screen Dimming Time',
+          'وقت تعتيم الشاشة',
+          'Tiempo de atenuación de pantalla',
+          "Délai d'atténuation de l'écran",
+          'Bildschirm-Abdunkelungszeit',
+          '画面減光時間',
+        ),
         t(
           '设置屏幕变暗时间，其他值为以秒或分钟计的延迟时间',
           'Set screen dimming time, other values are delay time in seconds or minutes',
@@ -397,7 +576,15 @@ function _createSystemSettingsConfig(): ParameterConfig {
       ),
       new Parameter({
         paramId: 'screen_brightness',
-        name: t('屏幕亮度', 'Screen Brightness', 'سطوع الشاشة', 'Brillo de pantalla', "Luminosité de l'écran", 'Bildschirmhelligkeit', '画面の明るさ'),
+        name: t(
+          '屏幕亮度',
+          'Screen Brightness',
+          'سطوع الشاشة',
+          'Brillo de pantalla',
+          "Luminosité de l'écran",
+          'Bildschirmhelligkeit',
+          '画面の明るさ',
+        ),
         description: t(
           '设置屏幕亮度，范围0-100（%）',
           'Set screen brightness, range 0-100 (%)',
@@ -420,7 +607,15 @@ function _createSystemSettingsConfig(): ParameterConfig {
       }),
       new Parameter({
         paramId: 'flashlight_delay',
-        name: t('手电筒延时', 'Flashlight Delay', 'تأخير المصباح', 'Retardo de la linterna', 'Délai de la lampe torche', 'Taschenlampen-Verzögerung', '懐中電灯の遅延'),
+        name: t(
+          '手电筒延时',
+          'Flashlight Delay',
+          'تأخير المصباح',
+          'Retardo de la linterna',
+          'Délai de la lampe torche',
+          'Taschenlampen-Verzögerung',
+          '懐中電灯の遅延',
+        ),
         description: t(
           '设置手电筒自动关闭延时，范围0-120秒',
           'Set flashlight auto off delay time, range 0-120 seconds',
@@ -447,7 +642,15 @@ function _createSystemSettingsConfig(): ParameterConfig {
         true,
         enabled(),
         disabled(),
-        t('外部USB模式', 'External USB Mode', 'وضع USB الخارجي', 'Modo USB externo', 'Mode USB externe', 'Externer USB-Modus', '外部USBモード'),
+        t(
+          '外部USB模式',
+          'External USB Mode',
+          'وضع USB الخارجي',
+          'Modo USB externo',
+          'Mode USB externe',
+          'Externer USB-Modus',
+          '外部USBモード',
+        ),
         t(
           '设置USB通信模式（支持USB串口和无USB串口）',
           'Set USB communication mode(support USB serial and no USB serial)',
@@ -480,7 +683,13 @@ function _createSystemSettingsConfig(): ParameterConfig {
 }
 
 function _createSystemResetConfig(): ParameterConfig {
-  const action = (paramId: string, command: string, name: LocalizedText, description: LocalizedText, confirmMessage: LocalizedText) =>
+  const action = (
+    paramId: string,
+    command: string,
+    name: LocalizedText,
+    description: LocalizedText,
+    confirmMessage: LocalizedText,
+  ) =>
     new Parameter({
       paramId,
       name,
@@ -505,7 +714,15 @@ function _createSystemResetConfig(): ParameterConfig {
       'システムのリセットと設定の保存操作',
     );
   return config(
-    t('系统重置', 'System Reset', 'إعادة تعيين النظام', 'Reinicio del sistema', 'Réinitialisation du système', 'System-Reset', 'システムのリセット'),
+    t(
+      '系统重置',
+      'System Reset',
+      'إعادة تعيين النظام',
+      'Reinicio del sistema',
+      'Réinitialisation du système',
+      'System-Reset',
+      'システムのリセット',
+    ),
     description(),
     'system_reset',
     description(),
@@ -513,7 +730,15 @@ function _createSystemResetConfig(): ParameterConfig {
       action(
         'user_config_save',
         'UserConfigSave',
-        t('保存配置', 'Save Configuration', 'حفظ الإعدادات', 'Guardar configuración', 'Enregistrer la configuration', 'Konfiguration speichern', '設定を保存'),
+        t(
+          '保存配置',
+          'Save Configuration',
+          'حفظ الإعدادات',
+          'Guardar configuración',
+          'Enregistrer la configuration',
+          'Konfiguration speichern',
+          '設定を保存',
+        ),
         t(
           '将当前参数配置保存为用户默认值，重启后生效',
           'Save current parameter configuration to user default values, takes effect after reboot',
@@ -570,6 +795,10 @@ function _createSystemResetConfig(): ParameterConfig {
 
 /** Device Information, Bluetooth Settings, System Settings, System Reset — positions are part of the interface. */
 export function getBuiltinConfigs(): ParameterConfig[] {
-  return [_createDeviceInformationConfig(), _createBluetoothSettingsConfig(), _createSystemSettingsConfig(), _createSystemResetConfig()];
+  return [
+    _createDeviceInformationConfig(),
+    _createBluetoothSettingsConfig(),
+    _createSystemSettingsConfig(),
+    _createSystemResetConfig(),
+  ];
 }
-

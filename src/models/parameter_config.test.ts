@@ -34,14 +34,22 @@ afterEach(() => Logger.resetForTests());
 
 describe('configuration JSON form: round trips', () => {
   it.each<[string, string, string]>([
-    ['minimal configuration gains version and an empty group list', `{${N}}`, `{"version":"1.0",${N},"configGroups":[]}`],
+    [
+      'minimal configuration gains version and an empty group list',
+      `{${N}}`,
+      `{"version":"1.0",${N},"configGroups":[]}`,
+    ],
     ['null version reads as "1.0"', `{"version":null,${N}}`, `{"version":"1.0",${N},"configGroups":[]}`],
     [
       'every configuration field, keys put in field order',
       `{"configGroups":[],"customFunctionDescription":{"en":"D"},${N},"version":"2.1"}`,
       `{"version":"2.1",${N},"customFunctionDescription":{"en":"D"},"configGroups":[]}`,
     ],
-    ['null description and null groups read as absent and empty', `{${N},"customFunctionDescription":null,"configGroups":null}`, `{"version":"1.0",${N},"configGroups":[]}`],
+    [
+      'null description and null groups read as absent and empty',
+      `{${N},"customFunctionDescription":null,"configGroups":null}`,
+      `{"version":"1.0",${N},"configGroups":[]}`,
+    ],
     [
       'unknown keys dropped at every level',
       `{"x":1,${N},"configGroups":[{"y":2,"groupId":"g","groupName":{"en":"G"},"parameters":[{${P},"z":3,"options":[{"label":{"en":"L"},"w":4}]}]}]}`,
@@ -77,11 +85,19 @@ describe('configuration JSON form: round trips', () => {
           `"confirmMessage":{"en":"C"},"responseKeyMayDiffer":true,"queryValue":"q"}`,
       ),
     ],
-    ['an empty option list is kept', withParams(`{${P},"options":[]}`), outParams(`{${P_OUT},"defaultValue":null,"options":[]}`)],
+    [
+      'an empty option list is kept',
+      withParams(`{${P},"options":[]}`),
+      outParams(`{${P_OUT},"defaultValue":null,"options":[]}`),
+    ],
     [
       'integers and reals stay apart in ranges, defaults and option values',
-      withParams(`{${P},"defaultValue":2.0,"minValue":0,"maxValue":100.50,"options":[{"value":2,"label":{"en":"a"}},{"value":2.0,"label":{"en":"b"}},{"value":1e3,"label":{"en":"c"}}]}`),
-      outParams(`{${P_OUT},"defaultValue":2.0,"minValue":0,"maxValue":100.5,"options":[{"value":2,"label":{"en":"a"}},{"value":2.0,"label":{"en":"b"}},{"value":1000.0,"label":{"en":"c"}}]}`),
+      withParams(
+        `{${P},"defaultValue":2.0,"minValue":0,"maxValue":100.50,"options":[{"value":2,"label":{"en":"a"}},{"value":2.0,"label":{"en":"b"}},{"value":1e3,"label":{"en":"c"}}]}`,
+      ),
+      outParams(
+        `{${P_OUT},"defaultValue":2.0,"minValue":0,"maxValue":100.5,"options":[{"value":2,"label":{"en":"a"}},{"value":2.0,"label":{"en":"b"}},{"value":1000.0,"label":{"en":"c"}}]}`,
+      ),
     ],
     [
       'an integer beyond 2^53 keeps every digit',
@@ -90,8 +106,12 @@ describe('configuration JSON form: round trips', () => {
     ],
     [
       'unchecked values of any kind: units, defaults, ranges, option values',
-      withParams(`{${P},"unit":5,"defaultValue":{"a":[1,"x",null]},"minValue":"1","maxValue":[3],"options":[{"value":true,"label":{"en":"t"}},{"value":"s","label":{"en":"s"}}]}`),
-      outParams(`{${P_OUT},"unit":5,"defaultValue":{"a":[1,"x",null]},"minValue":"1","maxValue":[3],"options":[{"value":true,"label":{"en":"t"}},{"value":"s","label":{"en":"s"}}]}`),
+      withParams(
+        `{${P},"unit":5,"defaultValue":{"a":[1,"x",null]},"minValue":"1","maxValue":[3],"options":[{"value":true,"label":{"en":"t"}},{"value":"s","label":{"en":"s"}}]}`,
+      ),
+      outParams(
+        `{${P_OUT},"unit":5,"defaultValue":{"a":[1,"x",null]},"minValue":"1","maxValue":[3],"options":[{"value":true,"label":{"en":"t"}},{"value":"s","label":{"en":"s"}}]}`,
+      ),
     ],
     ['a text unit', withParams(`{${P},"unit":"s"}`), outParams(`{${P_OUT},"unit":"s","defaultValue":null}`)],
     [
@@ -99,11 +119,31 @@ describe('configuration JSON form: round trips', () => {
       withParams(`{${P},"unit":{"zh":"毫伏","en":"mV"}}`),
       outParams(`{${P_OUT},"unit":{"zh":"毫伏","en":"mV"},"defaultValue":null}`),
     ],
-    ['null unit and ranges read as absent', withParams(`{${P},"unit":null,"minValue":null,"maxValue":null}`), outParams(`{${P_OUT},"defaultValue":null}`)],
-    ['queryValue 1 reads as "1"', withParams(`{${P},"queryValue":1}`), outParams(`{${P_OUT},"defaultValue":null,"queryValue":"1"}`)],
-    ['queryValue "1" stays "1"', withParams(`{${P},"queryValue":"1"}`), outParams(`{${P_OUT},"defaultValue":null,"queryValue":"1"}`)],
-    ['queryValue 2.0 keeps its fraction', withParams(`{${P},"queryValue":2.0}`), outParams(`{${P_OUT},"defaultValue":null,"queryValue":"2.0"}`)],
-    ['queryValue true reads as "true"', withParams(`{${P},"queryValue":true}`), outParams(`{${P_OUT},"defaultValue":null,"queryValue":"true"}`)],
+    [
+      'null unit and ranges read as absent',
+      withParams(`{${P},"unit":null,"minValue":null,"maxValue":null}`),
+      outParams(`{${P_OUT},"defaultValue":null}`),
+    ],
+    [
+      'queryValue 1 reads as "1"',
+      withParams(`{${P},"queryValue":1}`),
+      outParams(`{${P_OUT},"defaultValue":null,"queryValue":"1"}`),
+    ],
+    [
+      'queryValue "1" stays "1"',
+      withParams(`{${P},"queryValue":"1"}`),
+      outParams(`{${P_OUT},"defaultValue":null,"queryValue":"1"}`),
+    ],
+    [
+      'queryValue 2.0 keeps its fraction',
+      withParams(`{${P},"queryValue":2.0}`),
+      outParams(`{${P_OUT},"defaultValue":null,"queryValue":"2.0"}`),
+    ],
+    [
+      'queryValue true reads as "true"',
+      withParams(`{${P},"queryValue":true}`),
+      outParams(`{${P_OUT},"defaultValue":null,"queryValue":"true"}`),
+    ],
     ['queryValue null is absent', withParams(`{${P},"queryValue":null}`), outParams(`{${P_OUT},"defaultValue":null}`)],
     [
       'a queryValue list or object reads as its compact JSON',
@@ -134,7 +174,13 @@ describe('configuration JSON form: round trips', () => {
     const p = config.configGroups[0].parameters[0];
     expect(config.version).toBe('1.0');
     expect(config.customFunctionDescription).toBeUndefined();
-    expect([p.readOnly, p.requiresSave, p.defaultValue, p.options, p.allowCustomInput]).toEqual([false, true, null, undefined, undefined]);
+    expect([p.readOnly, p.requiresSave, p.defaultValue, p.options, p.allowCustomInput]).toEqual([
+      false,
+      true,
+      null,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('keeps a model apart from the maps it was read from and the maps it writes', () => {
@@ -184,7 +230,9 @@ describe('configuration JSON form: round trips', () => {
     [{ en: '' }, ''],
     [{ en: 5 }, ''],
   ])('English name of %o is %j', (name, en) => {
-    expect(configEnglishName(new ParameterConfig({ version: '1.0', customFunctionName: name, configGroups: [] }))).toBe(en);
+    expect(configEnglishName(new ParameterConfig({ version: '1.0', customFunctionName: name, configGroups: [] }))).toBe(
+      en,
+    );
   });
 });
 
@@ -192,24 +240,80 @@ describe('configuration JSON form: refused input', () => {
   it.each<[string, string, string]>([
     ['no name', '{"version":"1.0"}', 'config.customFunctionName: missing'],
     ['null name', '{"customFunctionName":null}', 'config.customFunctionName: missing'],
-    ['name as a text', '{"customFunctionName":"A"}', 'config.customFunctionName: expected a localized text map, found a text'],
+    [
+      'name as a text',
+      '{"customFunctionName":"A"}',
+      'config.customFunctionName: expected a localized text map, found a text',
+    ],
     ['numeric version', `{${N},"version":1}`, 'config.version: expected a text, found an integer'],
     ['real version', `{${N},"version":1.0}`, 'config.version: expected a text, found a real number'],
-    ['description as a list', `{${N},"customFunctionDescription":["x"]}`, 'config.customFunctionDescription: expected a localized text map, found a list'],
+    [
+      'description as a list',
+      `{${N},"customFunctionDescription":["x"]}`,
+      'config.customFunctionDescription: expected a localized text map, found a list',
+    ],
     ['groups not a list', `{${N},"configGroups":{}}`, 'config.configGroups: expected a list, found an object'],
-    ['a group that is not an object', `{${N},"configGroups":[7]}`, 'config.configGroups[0]: expected an object, found an integer'],
-    ['a group without an id', `{${N},"configGroups":[{"groupName":{"en":"G"}}]}`, 'config.configGroups[0].groupId: missing'],
+    [
+      'a group that is not an object',
+      `{${N},"configGroups":[7]}`,
+      'config.configGroups[0]: expected an object, found an integer',
+    ],
+    [
+      'a group without an id',
+      `{${N},"configGroups":[{"groupName":{"en":"G"}}]}`,
+      'config.configGroups[0].groupId: missing',
+    ],
     ['a group without a name', `{${N},"configGroups":[{"groupId":"g"}]}`, 'config.configGroups[0].groupName: missing'],
-    ['parameters not a list', `{${N},"configGroups":[{"groupId":"g","groupName":{},"parameters":"x"}]}`, 'config.configGroups[0].parameters: expected a list, found a text'],
-    ['a parameter without a command', withParams('{"paramId":"p","name":{"en":"P"},"paramType":"number"}'), 'config.configGroups[0].parameters[0].command: missing'],
-    ['a parameter without an id', withParams('{"name":{"en":"P"},"command":"C","paramType":"number"}'), 'config.configGroups[0].parameters[0].paramId: missing'],
-    ['a parameter without a name', withParams('{"paramId":"p","command":"C","paramType":"number"}'), 'config.configGroups[0].parameters[0].name: missing'],
-    ['a numeric paramType', withParams('{"paramId":"p","name":{"en":"P"},"command":"C","paramType":1}'), 'config.configGroups[0].parameters[0].paramType: expected a text, found an integer'],
-    ['readOnly as the text "true"', withParams(`{${P},"readOnly":"true"}`), 'config.configGroups[0].parameters[0].readOnly: expected a truth value, found a text'],
-    ['requiresSave as 1', withParams(`{${P},"requiresSave":1}`), 'config.configGroups[0].parameters[0].requiresSave: expected a truth value, found an integer'],
-    ['a numeric trueActionCommand', withParams(`{${P},"trueActionCommand":5}`), 'config.configGroups[0].parameters[0].trueActionCommand: expected a text, found an integer'],
-    ['trueLabel as a text', withParams(`{${P},"trueLabel":"On"}`), 'config.configGroups[0].parameters[0].trueLabel: expected a localized text map, found a text'],
-    ['an option that is a text', withParams(`{${P},"options":["a"]}`), 'config.configGroups[0].parameters[0].options[0]: expected an object, found a text'],
+    [
+      'parameters not a list',
+      `{${N},"configGroups":[{"groupId":"g","groupName":{},"parameters":"x"}]}`,
+      'config.configGroups[0].parameters: expected a list, found a text',
+    ],
+    [
+      'a parameter without a command',
+      withParams('{"paramId":"p","name":{"en":"P"},"paramType":"number"}'),
+      'config.configGroups[0].parameters[0].command: missing',
+    ],
+    [
+      'a parameter without an id',
+      withParams('{"name":{"en":"P"},"command":"C","paramType":"number"}'),
+      'config.configGroups[0].parameters[0].paramId: missing',
+    ],
+    [
+      'a parameter without a name',
+      withParams('{"paramId":"p","command":"C","paramType":"number"}'),
+      'config.configGroups[0].parameters[0].name: missing',
+    ],
+    [
+      'a numeric paramType',
+      withParams('{"paramId":"p","name":{"en":"P"},"command":"C","paramType":1}'),
+      'config.configGroups[0].parameters[0].paramType: expected a text, found an integer',
+    ],
+    [
+      'readOnly as the text "true"',
+      withParams(`{${P},"readOnly":"true"}`),
+      'config.configGroups[0].parameters[0].readOnly: expected a truth value, found a text',
+    ],
+    [
+      'requiresSave as 1',
+      withParams(`{${P},"requiresSave":1}`),
+      'config.configGroups[0].parameters[0].requiresSave: expected a truth value, found an integer',
+    ],
+    [
+      'a numeric trueActionCommand',
+      withParams(`{${P},"trueActionCommand":5}`),
+      'config.configGroups[0].parameters[0].trueActionCommand: expected a text, found an integer',
+    ],
+    [
+      'trueLabel as a text',
+      withParams(`{${P},"trueLabel":"On"}`),
+      'config.configGroups[0].parameters[0].trueLabel: expected a localized text map, found a text',
+    ],
+    [
+      'an option that is a text',
+      withParams(`{${P},"options":["a"]}`),
+      'config.configGroups[0].parameters[0].options[0]: expected an object, found a text',
+    ],
     [
       'one option of a later parameter without a label',
       withParams(`{${P}}`, `{${P},"options":[{"value":1,"label":{"en":"a"}},{"value":2}]}`),
@@ -276,9 +380,7 @@ const texts = fc.dictionary(
 const text = fc.string({ unit: 'binary', maxLength: 10 });
 const opt = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: undefined });
 
-const option = fc
-  .record({ value: json, label: texts, description: opt(texts) })
-  .map((f) => new ParameterOption(f));
+const option = fc.record({ value: json, label: texts, description: opt(texts) }).map((f) => new ParameterOption(f));
 const parameter = fc
   .record({
     paramId: text,
@@ -304,10 +406,20 @@ const parameter = fc
   })
   .map((f) => new Parameter(f));
 const group = fc
-  .record({ groupId: text, groupName: texts, groupDescription: opt(texts), parameters: fc.array(parameter, { maxLength: 3 }) })
+  .record({
+    groupId: text,
+    groupName: texts,
+    groupDescription: opt(texts),
+    parameters: fc.array(parameter, { maxLength: 3 }),
+  })
   .map((f) => new ConfigGroup(f));
 const configuration = fc
-  .record({ version: text, customFunctionName: texts, customFunctionDescription: opt(texts), configGroups: fc.array(group, { maxLength: 3 }) })
+  .record({
+    version: text,
+    customFunctionName: texts,
+    customFunctionDescription: opt(texts),
+    configGroups: fc.array(group, { maxLength: 3 }),
+  })
   .map((f) => new ParameterConfig(f));
 
 describe('configuration JSON form: property', () => {

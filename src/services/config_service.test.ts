@@ -12,8 +12,10 @@ const KEY = CUSTOM_CONFIGS_KEY;
 /** A stored entry as the model writes it. */
 const text = (name: LocalizedText, extra = '') =>
   `{"version":"1.0","customFunctionName":${JSON.stringify(name)},"configGroups":[${extra}]}`;
-const config = (name: LocalizedText, extra = '') => ParameterConfig.fromJson(parseJson(text(name, extra)) as JsonObject);
-const GROUP = '{"groupId":"g","groupName":{"en":"G"},"parameters":[{"paramId":"p","name":{"en":"P"},"command":"C","paramType":"number","readOnly":false,"requiresSave":true,"defaultValue":2.0,"minValue":0,"maxValue":10.5}]}';
+const config = (name: LocalizedText, extra = '') =>
+  ParameterConfig.fromJson(parseJson(text(name, extra)) as JsonObject);
+const GROUP =
+  '{"groupId":"g","groupName":{"en":"G"},"parameters":[{"paramId":"p","name":{"en":"P"},"command":"C","paramType":"number","readOnly":false,"requiresSave":true,"defaultValue":2.0,"minValue":0,"maxValue":10.5}]}';
 
 let test: ReturnType<typeof createTestPlatform>;
 let records: LogRecord[];
@@ -110,7 +112,10 @@ describe('ConfigService: saving', () => {
     expect(stored()).toEqual([text({ en: 'A', zh: '甲' }, GROUP), text({ en: 'B' })]);
     expect(stored()![0]).toContain('"defaultValue":2.0,"minValue":0,"maxValue":10.5');
     expect(stored()![0]).toContain('"zh":"甲"');
-    expect(logs(Level.INFO)).toEqual(['ConfigService 添加新配置: {en: A, zh: 甲}', 'ConfigService 添加新配置: {en: B}']);
+    expect(logs(Level.INFO)).toEqual([
+      'ConfigService 添加新配置: {en: A, zh: 甲}',
+      'ConfigService 添加新配置: {en: B}',
+    ]);
   });
 
   it('replaces the first configuration with the same English name in its place', async () => {
@@ -141,7 +146,14 @@ describe('ConfigService: saving', () => {
     await store([text({ en: 'A' }), damaged[0], damaged[1], text({ en: 'B' }), damaged[2]]);
     expect(await ConfigService.saveConfig(config({ en: 'B', zh: '新' }))).toBe(true);
     expect(await ConfigService.saveConfig(config({ en: 'C' }))).toBe(true);
-    expect(stored()).toEqual([text({ en: 'A' }), damaged[0], damaged[1], text({ en: 'B', zh: '新' }), damaged[2], text({ en: 'C' })]);
+    expect(stored()).toEqual([
+      text({ en: 'A' }),
+      damaged[0],
+      damaged[1],
+      text({ en: 'B', zh: '新' }),
+      damaged[2],
+      text({ en: 'C' }),
+    ]);
     // A damaged entry does not count as a match for its English name either.
     expect(await ConfigService.saveConfig(config({ en: 'X' }))).toBe(true);
     expect(stored()!.slice(-2)).toEqual([text({ en: 'C' }), text({ en: 'X' })]);
@@ -159,7 +171,10 @@ describe('ConfigService: saving', () => {
     installPlatform({ ...test.platform, preferences: { getInstance: () => Promise.reject(new Error('no store')) } });
     expect(await ConfigService.saveConfig(config({ en: 'B' }))).toBe(false);
     expect(stored()).toEqual([text({ en: 'A' })]);
-    expect(logs(Level.SEVERE)).toEqual(['ConfigService 保存配置失败: Error: disk full', 'ConfigService 保存配置失败: Error: no store']);
+    expect(logs(Level.SEVERE)).toEqual([
+      'ConfigService 保存配置失败: Error: disk full',
+      'ConfigService 保存配置失败: Error: no store',
+    ]);
   });
 
   it('does not overwrite a stored value it cannot read as a list of texts', async () => {
@@ -169,7 +184,10 @@ describe('ConfigService: saving', () => {
     installStore(storeWith({ getStringList: () => 'text' as unknown as string[], setStringList }));
     expect(await ConfigService.saveConfig(config({ en: 'A' }))).toBe(false);
     expect(await ConfigService.deleteConfig(config({ en: 'A' }))).toBe(false);
-    expect(logs(Level.SEVERE).map((l) => l.split(': ')[0])).toEqual(['ConfigService 保存配置失败', 'ConfigService 删除配置失败']);
+    expect(logs(Level.SEVERE).map((l) => l.split(': ')[0])).toEqual([
+      'ConfigService 保存配置失败',
+      'ConfigService 删除配置失败',
+    ]);
     expect(logs(Level.SEVERE).join()).not.toContain('must not write');
   });
 });

@@ -106,7 +106,8 @@ export class ConfigService {
       const entries = readEntries(prefs);
       const named = configEnglishName(config) !== '';
       const text = named ? '' : config.toJsonText();
-      const matches = (stored: ParameterConfig) => (named ? sameIdentity(stored, config) : stored.toJsonText() === text);
+      const matches = (stored: ParameterConfig) =>
+        named ? sameIdentity(stored, config) : stored.toJsonText() === text;
       const kept = entries.filter((e) => e.config === null || !matches(e.config));
       if (kept.length === entries.length) {
         logger.warning(`未找到要删除的配置: ${jsonValueText(config.customFunctionName)}`);
