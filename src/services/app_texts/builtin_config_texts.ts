@@ -9,7 +9,7 @@ export const BUILTIN_CONFIG_TEXTS: Readonly<Record<string, TextEntry>> = {
     es: 'El Bluetooth no está activado. Actívelo primero en los ajustes del sistema.',
     fr: 'Le Bluetooth n’est pas activé. Activez-le d’abord dans les réglages du système.',
     de: 'Bluetooth ist nicht aktiviert. Bitte schalten Sie Bluetooth zuerst in den Systemeinstellungen ein.',
-    ja: 'Bluetooth がオフです。先にシステム設定で Bluetooth をオンにしてください。',
+    ja: 'Bluetooth が有効になっていません。先にシステム設定で Bluetooth をオンにしてください。',
   },
   bluetooth_not_connected: {
     en: 'Bluetooth not connected',

@@ -151,7 +151,7 @@ export const CONFIG_IMPORT_TEXTS: Readonly<Record<string, TextEntry>> = {
     ar: 'تعذّر تحليل الملف',
     es: 'No se pudo analizar el archivo',
     fr: 'Impossible d’analyser le fichier',
-    de: 'Datei konnte nicht gelesen werden',
+    de: 'Datei konnte nicht verarbeitet werden',
     ja: 'ファイルを解析できませんでした',
   },
   failed_to_decrypt_file: {

@@ -79,8 +79,8 @@ export const CONNECTION_TEXTS: Readonly<Record<string, TextEntry>> = {
     zh: '正在连接...',
     ar: 'جارٍ الاتصال...',
     es: 'Conectando...',
-    fr: 'Connexion...',
-    de: 'Verbinden...',
+    fr: 'Connexion en cours...',
+    de: 'Verbindung wird hergestellt...',
     ja: '接続中...',
   },
   connection_failed: {
@@ -211,7 +211,7 @@ export const CONNECTION_TEXTS: Readonly<Record<string, TextEntry>> = {
     es: 'Error de conexión, volver',
     fr: 'Échec de connexion, retour',
     de: 'Verbindung fehlgeschlagen, zurück',
-    ja: '接続に失敗しました。戻る',
+    ja: '接続失敗、戻る',
   },
   connecting_device: {
     en: 'Connecting to device...',

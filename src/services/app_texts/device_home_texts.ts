@@ -54,7 +54,7 @@ export const DEVICE_HOME_TEXTS: Readonly<Record<string, TextEntry>> = {
     es: 'Importar más funciones',
     fr: 'Importer d’autres fonctions',
     de: 'Weitere Funktionen importieren',
-    ja: '機能を追加インポート',
+    ja: 'その他の機能をインポート',
   },
   advanced_settings_title: {
     en: 'Advanced Settings',

@@ -108,7 +108,7 @@ export const FILE_MANAGER_TEXTS: Readonly<Record<string, TextEntry>> = {
     ar: 'حجم حزمة الرفع',
     es: 'Tamaño de paquete de subida',
     fr: 'Taille des paquets d’envoi',
-    de: 'Paketgröße Upload',
+    de: 'Upload-Paketgröße',
     ja: 'アップロードのパケットサイズ',
   },
   download_packet_size: {
@@ -117,7 +117,7 @@ export const FILE_MANAGER_TEXTS: Readonly<Record<string, TextEntry>> = {
     ar: 'حجم حزمة التنزيل',
     es: 'Tamaño de paquete de descarga',
     fr: 'Taille des paquets de téléchargement',
-    de: 'Paketgröße Download',
+    de: 'Download-Paketgröße',
     ja: 'ダウンロードのパケットサイズ',
   },
   download_directory: {
@@ -161,7 +161,7 @@ export const FILE_MANAGER_TEXTS: Readonly<Record<string, TextEntry>> = {
     zh: '使用默认下载文件夹',
     ar: 'استخدام مجلد التنزيل الافتراضي',
     es: 'Usar carpeta predeterminada',
-    fr: 'Dossier par défaut',
+    fr: 'Utiliser le dossier par défaut',
     de: 'Standardordner verwenden',
     ja: '既定のフォルダを使用',
   },

@@ -89,7 +89,7 @@ export const FIRMWARE_TEXTS: Readonly<Record<string, TextEntry>> = {
     ar: 'أحدث إصدار عبر الإنترنت',
     es: 'Última versión en línea',
     fr: 'Dernière version en ligne',
-    de: 'Neueste online',
+    de: 'Neueste Online-Version',
     ja: 'オンライン最新版',
   },
   firmware_source_local_file: {
@@ -223,7 +223,7 @@ export const FIRMWARE_TEXTS: Readonly<Record<string, TextEntry>> = {
     zh: '正在升级...',
     ar: 'جارٍ الترقية...',
     es: 'Actualizando...',
-    fr: 'Mise à jour...',
+    fr: 'Mise à jour en cours...',
     de: 'Update läuft...',
     ja: 'アップグレード中...',
   },
@@ -402,7 +402,7 @@ export const FIRMWARE_TEXTS: Readonly<Record<string, TextEntry>> = {
   firmware_upgrade_guide_red_led: {
     en: 'Two red LEDs blinking = Bluetooth upgrade mode (required).',
     zh: '两个红色 LED 闪烁 = 蓝牙升级模式（必需）。',
-    ar: 'وميض مصباحي LED أحمرين = وضع الترقية عبر البلوتوث (مطلوب).',
+    ar: 'مصباحا LED أحمران يومضان = وضع الترقية عبر البلوتوث (مطلوب).',
     es: 'Dos LED rojos parpadeando = modo de actualización por Bluetooth (obligatorio).',
     fr: 'Deux LED rouges clignotantes = mode mise à jour Bluetooth (requis).',
     de: 'Zwei rote LEDs blinken = Bluetooth-Update-Modus (erforderlich).',
@@ -411,7 +411,7 @@ export const FIRMWARE_TEXTS: Readonly<Record<string, TextEntry>> = {
   firmware_upgrade_guide_green_led: {
     en: 'Two green LEDs blinking = infrared upgrade mode. Press Reset/Menu to switch to red LED mode.',
     zh: '两个绿色 LED 闪烁 = 红外升级模式。按 Reset/Menu 键切换到红色 LED 模式。',
-    ar: 'وميض مصباحي LED أخضرين = وضع الترقية بالأشعة تحت الحمراء. اضغط Reset/Menu للتبديل إلى وضع LED الأحمر.',
+    ar: 'مصباحا LED أخضران يومضان = وضع الترقية بالأشعة تحت الحمراء. اضغط Reset/Menu للتبديل إلى وضع LED الأحمر.',
     es: 'Dos LED verdes parpadeando = modo de actualización por infrarrojos. Pulse Reset/Menu para cambiar al modo de LED rojo.',
     fr: 'Deux LED vertes clignotantes = mode mise à jour infrarouge. Appuyez sur Reset/Menu pour passer en mode LED rouge.',
     de: 'Zwei grüne LEDs blinken = Infrarot-Update-Modus. Reset/Menu drücken, um in den Rot-LED-Modus zu wechseln.',
@@ -447,7 +447,7 @@ export const FIRMWARE_TEXTS: Readonly<Record<string, TextEntry>> = {
   firmware_upgrade_guide_confirm: {
     en: 'I have set upgrade mode, continue',
     zh: '已进入升级模式，继续',
-    ar: 'ضبطتُ وضع الترقية، متابعة',
+    ar: 'تم ضبط وضع الترقية، متابعة',
     es: 'Modo de actualización activado, continuar',
     fr: 'Mode mise à jour activé, continuer',
     de: 'Update-Modus aktiv, weiter',

@@ -296,7 +296,7 @@ export const FIXED_PARAMETER_TEXTS: Readonly<Record<string, TextEntry>> = {
     de: 'Stoppbits',
     ja: 'ストップビット',
   },
-  select: { en: 'Select', zh: '请选择', ar: 'اختر', es: 'Seleccionar', fr: 'Choisir', de: 'Auswählen', ja: '選択' },
+  select: { en: 'Select', zh: '请选择', ar: 'اختر', es: 'Seleccionar', fr: 'Choisir', de: 'Auswählen', ja: '選択してください' },
   default_text: {
     en: 'Default',
     zh: '默认',
@@ -461,7 +461,7 @@ export const FIXED_PARAMETER_TEXTS: Readonly<Record<string, TextEntry>> = {
     ar: 'الطراز المخصص',
     es: 'Modelo personalizado',
     fr: 'Modèle personnalisé',
-    de: 'Kundenmodell',
+    de: 'Angepasstes Modell',
     ja: 'カスタム機種',
   },
   software: { en: 'Software', zh: '软件', ar: 'البرنامج', es: 'Software', fr: 'Logiciel', de: 'Software', ja: 'ソフトウェア' },

@@ -13,7 +13,7 @@ export const MENU_TEXTS: Readonly<Record<string, TextEntry>> = {
     ja: '構成管理',
   },
   menu_toolbox: { en: 'Advanced', zh: '高级', ar: 'متقدم', es: 'Avanzado', fr: 'Avancé', de: 'Erweitert', ja: '詳細' },
-  menu_about: { en: 'About', zh: '关于', ar: 'حول', es: 'Acerca de', fr: 'À propos', de: 'Info', ja: '情報' },
+  menu_about: { en: 'About', zh: '关于', ar: 'حول', es: 'Acerca de', fr: 'À propos', de: 'Info', ja: 'バージョン情報' },
   menu_quit: { en: 'Quit', zh: '退出', ar: 'خروج', es: 'Salir', fr: 'Quitter', de: 'Beenden', ja: '終了' },
   select_language: {
     en: 'Select Language',

@@ -35,7 +35,7 @@ export const PARAMETER_WRITE_TEXTS: Readonly<Record<string, TextEntry>> = {
     ar: 'لا توجد تغييرات لحفظها',
     es: 'No hay cambios que guardar',
     fr: 'Aucune modification à enregistrer',
-    de: 'Keine Änderungen zu speichern',
+    de: 'Keine Änderungen zum Speichern',
     ja: '保存する変更はありません',
   },
   failed_to_send_save_command: {
@@ -80,7 +80,7 @@ export const PARAMETER_WRITE_TEXTS: Readonly<Record<string, TextEntry>> = {
     ar: 'تغييرات غير محفوظة',
     es: 'Cambios sin guardar',
     fr: 'Modifications non enregistrées',
-    de: 'Ungespeicherte Änderungen',
+    de: 'Nicht gespeicherte Änderungen',
     ja: '未保存の変更',
   },
   unsaved_changes_message: {
@@ -92,7 +92,7 @@ export const PARAMETER_WRITE_TEXTS: Readonly<Record<string, TextEntry>> = {
     de: 'Geräteparameter wurden geändert. Möchten Sie speichern?',
     ja: 'デバイスのパラメータが変更されました。保存しますか？',
   },
-  discard: { en: 'Discard', zh: '放弃', ar: 'تجاهل', es: 'Descartar', fr: 'Ignorer', de: 'Verwerfen', ja: '破棄' },
+  discard: { en: 'Discard', zh: '放弃', ar: 'تجاهل', es: 'Descartar', fr: 'Abandonner', de: 'Verwerfen', ja: '破棄' },
   parameter_not_read_successfully: {
     en: 'Parameter not read successfully',
     zh: '参数未成功读取',
@@ -113,8 +113,8 @@ export const PARAMETER_WRITE_TEXTS: Readonly<Record<string, TextEntry>> = {
     de: 'Auf Standard zurücksetzen',
     ja: '既定値に戻す',
   },
-  on: { en: 'On', zh: '开', ar: 'تشغيل', es: 'Activado', fr: 'Activé', de: 'Ein', ja: 'オン' },
-  off: { en: 'Off', zh: '关', ar: 'إيقاف', es: 'Desactivado', fr: 'Désactivé', de: 'Aus', ja: 'オフ' },
+  on: { en: 'On', zh: '开', ar: 'مفعّل', es: 'Activado', fr: 'Activé', de: 'Ein', ja: 'オン' },
+  off: { en: 'Off', zh: '关', ar: 'معطّل', es: 'Desactivado', fr: 'Désactivé', de: 'Aus', ja: 'オフ' },
   not_read: {
     en: 'Not Read',
     zh: '未读取',

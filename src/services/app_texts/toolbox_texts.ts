@@ -117,8 +117,8 @@ export const TOOLBOX_TEXTS: Readonly<Record<string, TextEntry>> = {
     zh: '文件已存在',
     ar: 'الملف موجود',
     es: 'El archivo ya existe',
-    fr: 'Le fichier existe',
-    de: 'Datei vorhanden',
+    fr: 'Le fichier existe déjà',
+    de: 'Datei existiert bereits',
     ja: 'ファイルが存在します',
   },
   file_exists_message: {
