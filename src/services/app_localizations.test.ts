@@ -67,8 +67,8 @@ describe('AppLocalizations.getText on entries that lack texts', () => {
 
 describe('fillPlaceholders', () => {
   it('replaces every named placeholder and leaves unknown ones', () => {
-    expect(fillPlaceholders('{received} / {total} ({percent}%) {other}', { received: '1 KB', total: '4 KB', percent: 25 })).toBe(
-      '1 KB / 4 KB (25%) {other}',
-    );
+    expect(
+      fillPlaceholders('{received} / {total} ({percent}%) {other}', { received: '1 KB', total: '4 KB', percent: 25 }),
+    ).toBe('1 KB / 4 KB (25%) {other}');
   });
 });

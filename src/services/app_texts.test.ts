@@ -28,12 +28,14 @@ function tableProblems(table: Table, keys: readonly string[], quoted: QuotedPair
       const text = entry[code] ?? '';
       if (text.trim() === '') problems.push(`${key}.${code}: empty`);
       else if (text !== text.trim()) problems.push(`${key}.${code}: blank at an end`);
-      if (placeholders(text) !== english) problems.push(`${key}.${code}: placeholders "${placeholders(text)}", en "${english}"`);
+      if (placeholders(text) !== english)
+        problems.push(`${key}.${code}: placeholders "${placeholders(text)}", en "${english}"`);
     }
   }
   for (const [key, english] of quoted) {
     const entry = table[key];
-    if (entry && entry.en !== english) problems.push(`${key}.en: ${JSON.stringify(entry.en)}, quoted ${JSON.stringify(english)}`);
+    if (entry && entry.en !== english)
+      problems.push(`${key}.en: ${JSON.stringify(entry.en)}, quoted ${JSON.stringify(english)}`);
   }
   return problems;
 }
@@ -71,11 +73,22 @@ describe('table check', () => {
     ['a text of blanks', withText('cancel', 'ja', '  '), 'cancel.ja: empty'],
     ['a missing language', { ...SAMPLE, cancel: { en: 'Cancel', zh: '取消' } }, 'cancel: languages en,zh'],
     ['a lost placeholder', withText('devices_found', 'fr', 'Appareils trouvés'), 'devices_found.fr: placeholders'],
-    ['a translated placeholder', withText('devices_found', 'de', '{anzahl} Geräte gefunden'), 'devices_found.de: placeholders'],
-    ['an English text unlike the quoted one', withText('cancel', 'en', 'CANCEL'), 'cancel.en: "CANCEL", quoted "Cancel"'],
+    [
+      'a translated placeholder',
+      withText('devices_found', 'de', '{anzahl} Geräte gefunden'),
+      'devices_found.de: placeholders',
+    ],
+    [
+      'an English text unlike the quoted one',
+      withText('cancel', 'en', 'CANCEL'),
+      'cancel.en: "CANCEL", quoted "Cancel"',
+    ],
   ])('reports %s', (_name, table, problem) => {
     const problems = tableProblems(table, SAMPLE_KEYS, SAMPLE_QUOTED);
-    expect(problems.some((p) => p.startsWith(problem)), problems.join('\n')).toBe(true);
+    expect(
+      problems.some((p) => p.startsWith(problem)),
+      problems.join('\n'),
+    ).toBe(true);
   });
 });
 
@@ -104,13 +117,31 @@ describe('APP_TEXTS', () => {
   });
 
   // Buttons sit side by side in dialogs and bars; German and Arabic run longest.
-  it.each(['cancel', 'ok', 'delete', 'edit', 'save', 'connect', 'confirm', 'discard', 'reconnect', 'close', 'run',
-    'copy', 'refresh', 'reset', 'overwrite', 'yes', 'no', 'disconnect', 'select', 'generate_file', 'execute'])(
-    'button %s stays within 14 characters in every language',
-    (key) => {
-      for (const code of LANGUAGES) expect(APP_TEXTS[key][code].length, `${key}.${code}`).toBeLessThanOrEqual(14);
-    },
-  );
+  it.each([
+    'cancel',
+    'ok',
+    'delete',
+    'edit',
+    'save',
+    'connect',
+    'confirm',
+    'discard',
+    'reconnect',
+    'close',
+    'run',
+    'copy',
+    'refresh',
+    'reset',
+    'overwrite',
+    'yes',
+    'no',
+    'disconnect',
+    'select',
+    'generate_file',
+    'execute',
+  ])('button %s stays within 14 characters in every language', (key) => {
+    for (const code of LANGUAGES) expect(APP_TEXTS[key][code].length, `${key}.${code}`).toBeLessThanOrEqual(14);
+  });
 });
 
 describe('url_hint', () => {

@@ -137,7 +137,15 @@ export const CONNECTION_TEXTS: Readonly<Record<string, TextEntry>> = {
     de: 'Verbindung zum Gerät fehlgeschlagen. Bitte erneut versuchen.',
     ja: 'デバイスに接続できませんでした。もう一度お試しください。',
   },
-  connected: { en: 'Connected', zh: '已连接', ar: 'متصل', es: 'Conectado', fr: 'Connecté', de: 'Verbunden', ja: '接続済み' },
+  connected: {
+    en: 'Connected',
+    zh: '已连接',
+    ar: 'متصل',
+    es: 'Conectado',
+    fr: 'Connecté',
+    de: 'Verbunden',
+    ja: '接続済み',
+  },
   connection_type_spp: { en: 'SPP', zh: 'SPP', ar: 'SPP', es: 'SPP', fr: 'SPP', de: 'SPP', ja: 'SPP' },
   connection_type_ble: { en: 'BLE', zh: 'BLE', ar: 'BLE', es: 'BLE', fr: 'BLE', de: 'BLE', ja: 'BLE' },
   connected_with_type: {
@@ -276,5 +284,13 @@ export const CONNECTION_TEXTS: Readonly<Record<string, TextEntry>> = {
     de: 'Bluetooth-Gerät nicht gefunden',
     ja: 'Bluetooth デバイスが見つかりません',
   },
-  paired: { en: 'Paired', zh: '已配对', ar: 'مقترن', es: 'Vinculado', fr: 'Associé', de: 'Gekoppelt', ja: 'ペアリング済み' },
+  paired: {
+    en: 'Paired',
+    zh: '已配对',
+    ar: 'مقترن',
+    es: 'Vinculado',
+    fr: 'Associé',
+    de: 'Gekoppelt',
+    ja: 'ペアリング済み',
+  },
 };

@@ -74,7 +74,15 @@ export const DEVICE_HOME_TEXTS: Readonly<Record<string, TextEntry>> = {
     de: 'Bluetooth',
     ja: 'Bluetooth',
   },
-  feature_card_system: { en: 'System', zh: '系统', ar: 'النظام', es: 'Sistema', fr: 'Système', de: 'System', ja: 'システム' },
+  feature_card_system: {
+    en: 'System',
+    zh: '系统',
+    ar: 'النظام',
+    es: 'Sistema',
+    fr: 'Système',
+    de: 'System',
+    ja: 'システム',
+  },
   feature_card_files: {
     en: 'Files',
     zh: '文件',

@@ -175,7 +175,15 @@ export const FILE_MANAGER_TEXTS: Readonly<Record<string, TextEntry>> = {
     ja: 'フォルダを選択',
   },
   bytes: { en: 'bytes', zh: '字节', ar: 'بايت', es: 'bytes', fr: 'octets', de: 'Bytes', ja: 'バイト' },
-  settings: { en: 'Settings', zh: '设置', ar: 'الإعدادات', es: 'Ajustes', fr: 'Réglages', de: 'Einstellungen', ja: '設定' },
+  settings: {
+    en: 'Settings',
+    zh: '设置',
+    ar: 'الإعدادات',
+    es: 'Ajustes',
+    fr: 'Réglages',
+    de: 'Einstellungen',
+    ja: '設定',
+  },
   file_info: {
     en: 'File Info',
     zh: '文件信息',
@@ -303,7 +311,15 @@ export const FILE_MANAGER_TEXTS: Readonly<Record<string, TextEntry>> = {
     de: 'Anzahl Dateien',
     ja: 'ファイル数',
   },
-  refresh: { en: 'Refresh', zh: '刷新', ar: 'تحديث', es: 'Actualizar', fr: 'Actualiser', de: 'Aktualisieren', ja: '更新' },
+  refresh: {
+    en: 'Refresh',
+    zh: '刷新',
+    ar: 'تحديث',
+    es: 'Actualizar',
+    fr: 'Actualiser',
+    de: 'Aktualisieren',
+    ja: '更新',
+  },
   new_name: {
     en: 'New name',
     zh: '新名称',

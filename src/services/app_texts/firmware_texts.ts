@@ -227,7 +227,15 @@ export const FIRMWARE_TEXTS: Readonly<Record<string, TextEntry>> = {
     de: 'Update läuft...',
     ja: 'アップグレード中...',
   },
-  firmware_upgrade_log: { en: 'Log', zh: '日志', ar: 'السجل', es: 'Registro', fr: 'Journal', de: 'Protokoll', ja: 'ログ' },
+  firmware_upgrade_log: {
+    en: 'Log',
+    zh: '日志',
+    ar: 'السجل',
+    es: 'Registro',
+    fr: 'Journal',
+    de: 'Protokoll',
+    ja: 'ログ',
+  },
   firmware_upgrade_select_file_first: {
     en: 'Please select a firmware file first.',
     zh: '请先选择固件文件。',
