@@ -7,6 +7,7 @@ function urlHintEntry(prefix: string): TextEntry {
   return {
     en: `Enter URL or filename (prefix: ${prefix})`,
     zh: `输入 URL 或文件名（前缀：${prefix}）`,
+    // The isolate keeps the address, and its closing slash, left to right inside Arabic text.
     ar: `أدخل عنوان URL أو اسم الملف (البادئة: \u2066${prefix}\u2069)`,
     es: `Introduzca una URL o un nombre de archivo (prefijo: ${prefix})`,
     fr: `Saisissez une URL ou un nom de fichier (préfixe : ${prefix})`,
