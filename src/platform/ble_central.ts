@@ -75,9 +75,36 @@ export interface BleScanResult {
   readonly advertisement: BleAdvertisement;
   /** Clock time of the sighting in ms. */
   readonly timeStamp: number;
+  /**
+   * True when the user granted the app this device in the platform's device
+   * chooser, now or in an earlier session: keep it whatever its name.
+   */
+  readonly chosenByUser?: boolean;
+  /**
+   * False when no advertisement was heard (a device a browser lists from its
+   * permissions or its chooser): `rssi` is then RSSI_UNKNOWN and the
+   * advertisement fields are empty. Absent means true.
+   */
+  readonly advertised?: boolean;
 }
 
-export interface BleCentral {
+/** The Bluetooth "RSSI not available" value, for sightings without a measurement. */
+export const RSSI_UNKNOWN = 127;
+
+/**
+ * The platform's own device chooser, for platforms whose scan cannot see every
+ * device (a browser). Call it from a user gesture, before any await: the
+ * browser refuses a chooser without one.
+ */
+export interface BleDeviceChooser {
+  /**
+   * Opens the chooser; gives the device picked, or null when the user picked
+   * none. The pick also joins `scanResults`, marked `chosenByUser`.
+   */
+  requestDevice(): Promise<BleDevice | null>;
+}
+
+export interface BleCentral extends Partial<BleDeviceChooser> {
   /** Whether this platform supports BLE at all (not whether the adapter is on). */
   isSupported(): Promise<boolean>;
   /** Adapter state; its first value is the current state. */

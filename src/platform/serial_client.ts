@@ -14,6 +14,23 @@ export interface SerialDevice {
 export interface SerialDiscoveryResult {
   readonly device: SerialDevice;
   readonly rssi: number | null;
+  /**
+   * True when the user granted the app this port in the platform's chooser,
+   * now or in an earlier session: keep it whatever its name.
+   */
+  readonly chosenByUser?: boolean;
+}
+
+/**
+ * The platform's own port chooser, for platforms without discovery (a
+ * browser). Call it from a user gesture, before any await.
+ */
+export interface SerialDeviceChooser {
+  /**
+   * Opens the chooser; gives the device picked, or null when the user picked
+   * none. A discovery that runs meanwhile also delivers the pick.
+   */
+  requestDevice(): Promise<SerialDevice | null>;
 }
 
 /** The sending half of a link. */
@@ -37,7 +54,7 @@ export interface SerialConnection {
   finish(): Promise<void>;
 }
 
-export interface SerialClient {
+export interface SerialClient extends Partial<SerialDeviceChooser> {
   /** Whether classic Bluetooth is on; null when the platform gives no answer (counts as no). */
   isEnabled(): Promise<boolean | null>;
   /** Asks for classic Bluetooth to be turned on; null when no answer (counts as no). */
