@@ -72,6 +72,7 @@ function ShimmerSkeleton({ height }: { height: number }) {
           position: 'relative',
           width: CIRCLE,
           height: CIRCLE,
+          flexShrink: 0,
           borderRadius: '50%',
           overflow: 'hidden',
           bgcolor: base,
