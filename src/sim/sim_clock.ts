@@ -8,24 +8,37 @@ export interface SimClock {
   cancel(id: number): void;
 }
 
-/** A clock over the global timers; under vi.useFakeTimers() the test drives it. */
+/**
+ * A clock over the global timers; under vi.useFakeTimers() the test drives it.
+ * A zero delay runs as a microtask, so "instant" really takes no clock time
+ * (a timer of 0 set during a fake-timer tick would land 1 ms later).
+ */
 export function timerClock(): SimClock {
   const handles = new Map<number, ReturnType<typeof setTimeout>>();
+  const soon = new Set<number>();
   let next = 1;
   return {
     now: () => Date.now(),
     schedule(ms, fn) {
       const id = next++;
+      if (ms <= 0) {
+        soon.add(id);
+        queueMicrotask(() => {
+          if (soon.delete(id)) fn();
+        });
+        return id;
+      }
       handles.set(
         id,
         setTimeout(() => {
           handles.delete(id);
           fn();
-        }, Math.max(0, ms)),
+        }, ms),
       );
       return id;
     },
     cancel(id) {
+      soon.delete(id);
       const h = handles.get(id);
       if (h !== undefined) {
         clearTimeout(h);

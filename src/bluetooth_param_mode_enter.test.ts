@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  _isAtCommandModeSuccessResponse,
+  _isQx1SuccessResponse,
+  BluetoothParamModeEnter,
+} from './bluetooth_param_mode_enter';
+import { Fault } from './sim/sim_faults';
+import type { SimDeviceOptions } from './sim/sim_device_config';
+import { type GroupHarness, harnessFor, type TransportKind } from './testing/group_link_harness';
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const OLD = '{"AtCommandMode":true}';
+const TRANSPORTS: TransportKind[] = ['ble', 'spp'];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+interface Outcome {
+  result: boolean | 'failed' | null;
+  at: number | null;
+}
+
+/** Starts an entry and gives its outcome once settled, with the time it came (relative to the start). */
+async function runEntry(h: GroupHarness, limitMs = 6000): Promise<{ outcome: Outcome; t0: number }> {
+  const t0 = Date.now();
+  const outcome: Outcome = { result: null, at: null };
+  void h.enterParamMode().then((r) => {
+    outcome.result = r;
+    outcome.at = Date.now() - t0;
+  });
+  for (let t = 0; outcome.result === null && t < limitMs; t++) await advance(1);
+  return { outcome, t0 };
+}
+
+function timeline(h: GroupHarness, t0: number): [string, number][] {
+  return h.device.commands.map((c) => [c.text, c.time - t0]);
+}
+
+async function harness(kind: TransportKind, options: SimDeviceOptions): Promise<GroupHarness> {
+  return harnessFor(kind, options, advance);
+}
+
+describe('entry timeline', () => {
+  it.each(TRANSPORTS)('%s: silence fails at 4 s after exactly two QX>1 and two {"AtCommandMode":true}', async (kind) => {
+    const h = await harness(kind, { format: 'new' });
+    h.device.inject(Fault.silence(), { class: ['entry-new', 'entry-old'], times: 'always' });
+    const { outcome, t0 } = await runEntry(h);
+    expect(outcome).toEqual({ result: 'failed', at: 4000 });
+    expect(timeline(h, t0)).toEqual([
+      ['QX>1', 0],
+      ['QX>1', 500],
+      [OLD, 1000],
+      [OLD, 2500],
+    ]);
+    // Line ends per link: CR LF after both on SPP; on BLE after "QX>1" only.
+    const wire =
+      kind === 'spp' ? `QX>1\r\nQX>1\r\n${OLD}\r\n${OLD}\r\n` : `QX>1\r\nQX>1\r\n${OLD}${OLD}`;
+    expect(h.device.receivedText(kind === 'spp' ? 'SPP' : '2AF1')).toBe(wire);
+    await advance(5000);
+    expect(h.device.commands.length).toBe(4);
+  });
+
+  it('BLE: the 22-byte old command does not fit a write without response at MTU 23 and goes with response', async () => {
+    const h = await harness('ble', { format: 'old' });
+    const { outcome } = await runEntry(h);
+    expect(outcome.result).toBe(false);
+    const oldWrites = h.device.writes.filter((w) => new TextDecoder().decode(w.bytes) === OLD);
+    expect(oldWrites.map((w) => [w.kind, w.accepted])).toEqual([
+      ['withoutResponse', false],
+      ['withResponse', true],
+    ]);
+  });
+
+  it.each(TRANSPORTS)('%s: a new-format answer 600 ms late is caught in the second window', async (kind) => {
+    const h = await harness(kind, { format: 'new' });
+    h.device.inject(Fault.delay(600), { class: 'entry-new' });
+    h.device.inject(Fault.silence(), { class: 'entry-new', fromOccurrence: 2 });
+    const { outcome, t0 } = await runEntry(h);
+    expect(outcome).toEqual({ result: true, at: 600 });
+    expect(timeline(h, t0)).toEqual([
+      ['QX>1', 0],
+      ['QX>1', 500],
+    ]);
+  });
+
+  it.each(TRANSPORTS)('%s: an old-format echo split in two chunks succeeds', async (kind) => {
+    const h = await harness(kind, { format: 'old' });
+    h.device.inject(Fault.split([OLD.indexOf('"', 2)], 50), { class: 'entry-old' });
+    const { outcome, t0 } = await runEntry(h);
+    expect(outcome).toEqual({ result: false, at: 1050 });
+    expect(timeline(h, t0).map(([t]) => t)).toEqual(['QX>1', 'QX>1', OLD]);
+  });
+
+  it.each(TRANSPORTS)('%s: "O" and "K" in two chunks succeed when the "K" arrives', async (kind) => {
+    const h = await harness(kind, { format: 'new' });
+    h.device.inject(Fault.split([1], 100), { class: 'entry-new' });
+    const { outcome } = await runEntry(h);
+    expect(outcome).toEqual({ result: true, at: 100 });
+  });
+
+  it.each(TRANSPORTS)('%s: {"OK":true} after a line of other text answers QX>1', async (kind) => {
+    const h = await harness(kind, { format: 'new', entryReplyNew: 'QX ready\r\n{"OK":true}' });
+    const { outcome } = await runEntry(h);
+    expect(outcome).toEqual({ result: true, at: 0 });
+  });
+
+  it.each(TRANSPORTS)('%s: {"OK":false} to the old command: two old commands 1500 ms apart, then failure', async (kind) => {
+    const h = await harness(kind, { format: 'old', entryReplyOld: '{"OK":false}' });
+    const { outcome, t0 } = await runEntry(h);
+    expect(outcome).toEqual({ result: 'failed', at: 4000 });
+    expect(timeline(h, t0).filter(([t]) => t === OLD)).toEqual([
+      [OLD, 1000],
+      [OLD, 2500],
+    ]);
+  });
+
+  it.each(TRANSPORTS)('%s: the command echoed before OK misses the new format; the old one then answers', async (kind) => {
+    const h = await harness(kind, { format: 'new', answerOtherFormat: true });
+    h.device.inject(Fault.echoFirst(), { class: 'entry-new', times: 'always' });
+    const { outcome } = await runEntry(h);
+    expect(outcome.result).toBe(false);
+  });
+
+  it('BLE: both write kinds rejected twice fail right after the second failure; the old format is never tried', async () => {
+    const h = await harness('ble', { format: 'new' });
+    h.device.inject(Fault.rejectWrite('any'), { times: 'always' });
+    const { outcome } = await runEntry(h);
+    expect(outcome).toEqual({ result: 'failed', at: 500 });
+    expect(h.device.writes.map((w) => [w.kind, w.accepted])).toEqual([
+      ['withoutResponse', false],
+      ['withResponse', false],
+      ['withoutResponse', false],
+      ['withResponse', false],
+    ]);
+  });
+
+  it('SPP: a closed output fails after one more try 500 ms later', async () => {
+    const h = await harness('spp', { format: 'new' });
+    h.device.dropLink('spp');
+    await advance(1);
+    const { outcome } = await runEntry(h);
+    expect(outcome).toEqual({ result: 'failed', at: 500 });
+    expect(h.device.writes).toEqual([]);
+  });
+
+  it.each(TRANSPORTS)('%s: a second start while one runs changes nothing and gets no callback', async (kind) => {
+    const h = await harness(kind, { format: 'old' });
+    const second = { ok: vi.fn(), fail: vi.fn() };
+    const running = runEntry(h);
+    await advance(200);
+    h.enter.startEnterParamMode(second.ok, second.fail);
+    const { outcome } = await running;
+    expect(outcome.result).toBe(false);
+    expect(second.ok).not.toHaveBeenCalled();
+    expect(second.fail).not.toHaveBeenCalled();
+    expect(h.device.commandTexts()).toEqual(['QX>1', 'QX>1', OLD]);
+  });
+
+  it('a machine bound to no link fails at once', () => {
+    const enter = new BluetoothParamModeEnter();
+    const fail = vi.fn();
+    enter.startEnterParamMode(vi.fn(), fail);
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(enter.isActive).toBe(false);
+  });
+
+  it.each(TRANSPORTS)('%s: after the entry, groups go without an entry command', async (kind) => {
+    const h = await harness(kind, { format: 'old' });
+    const { outcome } = await runEntry(h);
+    expect(outcome.result).toBe(false);
+    expect(h.engine._isInParamMode).toBe(true);
+    expect(h.engine._isNewCmd).toBe(false);
+    expect(h.engine.paramModeEnterDataCallback).toBeNull();
+  });
+});
+
+describe('success tests', () => {
+  it.each([
+    ['OK', true],
+    ['OK\r\n', true],
+    ['  OK anything', true],
+    ['QX ready\r\n{"OK":true}', true],
+    ['{"OK":false}', false],
+    ['{"OK":"true"}', false],
+    ['ERROR', false],
+    ['{"OK":true', false],
+    ['', false],
+  ])('QX>1 answer %j passes: %s', (text, pass) => {
+    expect(_isQx1SuccessResponse(text)).toBe(pass);
+  });
+
+  it.each([
+    ['{"AtCommandMode":true}', true],
+    ['{"OK":true}', true],
+    ['junk{"x":1}{"AtCommandMode":true}', true],
+    ['{"AtCommandMode":false}', false],
+    ['{"OK":false}', false],
+    ['{"AtCommandMode"', false],
+    ['":true}', true],
+    [':true}', true],
+    ['Mode":true}', true],
+    ['{"OK":false,"x":true}', false],
+    ['{"Error":true}', true],
+    ['not json at all', false],
+  ])('old-format answer %j passes: %s', (text, pass) => {
+    expect(_isAtCommandModeSuccessResponse(text)).toBe(pass);
+  });
+});
