@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothConnectionType } from './bluetooth_types';
+import { BluetoothSppPageState, FIRST_SCAN_DELAY_MS, SCAN_GUARD_MS } from './device_list';
+import { FakeBleDevice, FakeScanManager, installRadios, record } from './device_list_test_fakes';
+import { attachForTest } from './navigation/test_host';
+import { Level, Logger, type LogRecord } from './platform/logging';
+import { ENGLISH } from './services/app_locale';
+import { AppLocalizations, fillPlaceholders } from './services/app_localizations';
+
+function open(args: Record<string, unknown> = {}) {
+  const manager = new FakeScanManager();
+  const state = new BluetoothSppPageState(manager);
+  const host = attachForTest(state, { route: '/deviceList', args, below: ['/home'] });
+  return { manager, ...host };
+}
+
+const en = (key: string) => AppLocalizations.getText(key, ENGLISH);
+const names = (state: BluetoothSppPageState) => state.devices.map((d) => d.deviceName);
+
+describe('device list scanning', () => {
+  let logs: LogRecord[];
+  let unlisten: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    logs = [];
+    Logger.root.level = Level.ALL;
+    unlisten = Logger.root.onRecord((r) => logs.push(r));
+  });
+  afterEach(() => {
+    unlisten();
+    vi.useRealTimers();
+  });
+
+  it('binds the manager, scans both transports at 900 ms and stops the scan 15 s later', async () => {
+    installRadios();
+    const { manager, state } = open();
+    expect(manager.calls.slice(0, 3)).toEqual(['init', 'initData', 'initializeBluetooth']);
+    expect(manager.boundTo).toBe(state);
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS - 1);
+    expect(manager.scans).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(manager.calls).toContain('discover:auto');
+    expect(manager.lastScan.skipKeywordFilter).toBe(false);
+    expect(state.scanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(SCAN_GUARD_MS - 1);
+    expect(manager.calls).not.toContain('stopAllScans');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(manager.calls).toContain('stopAllScans');
+    expect(manager.lastScan.cancelled).toBe(true);
+    expect(state.scanning).toBe(false);
+    expect(logs.some((r) => r.message === '[DeviceList] 扫描超时，强制停止扫描并重置状态' && r.level === Level.WARNING)).toBe(true);
+    // A scan stopped by the guard says nothing about finding no device.
+    expect(state.host.overlays.notices).toEqual([]);
+  });
+
+  it('a scan that ends with nothing shown says so for 10 s, and its guard no longer fires', async () => {
+    installRadios();
+    const { manager, state, overlays } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    manager.lastScan.onFound([record('QX-SPP-01', 'AA:01')]);
+    manager.lastScan.onDone();
+    expect(state.scanning).toBe(false);
+    expect(overlays.notices).toEqual([{ message: en('bluetooth_device_not_found'), color: 'info', durationMs: 10_000 }]);
+    await vi.advanceTimersByTimeAsync(SCAN_GUARD_MS);
+    expect(manager.calls).not.toContain('stopAllScans');
+  });
+
+  it('filters by link type: SPP hidden, BLE and untyped shown by default; boxes refilter without a new scan', async () => {
+    installRadios();
+    const { manager, state } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    manager.lastScan.onFound([record('QX-SPP-01', 'A1'), record('QX-BLE1', 'A2'), record('QX-BT', 'A3'), record('Odd', 'A4', { connectionType: BluetoothConnectionType.auto })]);
+    expect(names(state)).toEqual(['QX-BLE1', 'QX-BT', 'Odd']);
+    expect(state.devicesFoundText).toBe(fillPlaceholders(AppLocalizations.getText('devices_found', ENGLISH), { count: 3 }));
+    state.onShowSppChanged(true);
+    expect(names(state)).toEqual(['QX-SPP-01', 'QX-BLE1', 'QX-BT', 'Odd']);
+    state.onShowBleChanged(null);
+    expect(names(state)).toEqual(['QX-SPP-01', 'QX-BT', 'Odd']);
+    expect(manager.scans).toHaveLength(1);
+  });
+
+  it('show-all empties the list and rescans without the keyword filter; clearing it keeps what was found', async () => {
+    installRadios();
+    const { manager, state } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    manager.lastScan.onFound([record('QX-BLE1', 'A2')]);
+    state.onShowAllChanged(true);
+    expect(state.showSpp && state.showBle).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.scans).toHaveLength(2);
+    expect(manager.scans[0].cancelled).toBe(true);
+    expect(manager.lastScan.skipKeywordFilter).toBe(true);
+    expect(state.foundDevices).toEqual([]);
+    manager.lastScan.onFound([record('Phone', 'B1'), record('QX-SPP-01', 'B2')]);
+    state.onShowAllChanged(false);
+    expect(manager.scans).toHaveLength(2);
+    expect(names(state)).toEqual(['Phone', 'QX-SPP-01']);
+  });
+
+  it('merges sightings by the exact name and address', async () => {
+    installRadios();
+    const { manager, state } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    const first = record('QX-BT', 'AA:BB', { rssi: -70, serviceUuids: ['18f0'], advName: 'first' });
+    const ble = new FakeBleDevice('AA:BB');
+    manager.lastScan.onFound([first, record('QX-BT2', 'AA:BB'), record('QX-BT', 'aa:bb')]);
+    manager.lastScan.onFound([record('QX-BT', 'AA:BB', { rssi: -50, serviceUuids: [], bleDevice: ble, advName: 'second', isBonded: true })]);
+    expect(state.foundDevices.map((d) => `${d.deviceName}|${d.deviceAddress}`)).toEqual(['QX-BT|AA:BB', 'QX-BT2|AA:BB', 'QX-BT|aa:bb']);
+    expect(state.foundDevices[0]).toBe(first);
+    expect(first).toMatchObject({ rssi: -50, serviceUuids: ['18f0'], bleDevice: ble, advName: 'first', isBonded: false });
+    manager.lastScan.onFound([record('QX-BT', 'AA:BB', { serviceUuids: ['180f'] })]);
+    expect(first).toMatchObject({ rssi: -50, serviceUuids: ['180f'] });
+  });
+
+  it('asks to turn each transport on and scans when either comes on', async () => {
+    const { radios } = installRadios({ bleState: 'off', sppEnabled: false });
+    radios.sppEnableAnswer = null;
+    radios.turnOnGives = 'on';
+    const { manager } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    expect(radios.enableRequests).toBe(1);
+    expect(radios.turnOnRequests).toBe(1);
+    expect(manager.scans).toHaveLength(1);
+  });
+
+  it('with both transports off the refresh keeps the previous list and tells the user for 5 s', async () => {
+    const { radios } = installRadios();
+    const { manager, state, overlays } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    manager.lastScan.onFound([record('QX-BLE1', 'A2')]);
+    radios.sppEnabled = false;
+    radios.turnOnGives = 'off';
+    radios.adapterState.add('off');
+    await state._refreshDevices();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.scans).toHaveLength(1);
+    expect(manager.lastScan.cancelled).toBe(false);
+    expect(names(state)).toEqual(['QX-BLE1']);
+    expect(state.scanning).toBe(true);
+    expect(overlays.notices).toEqual([{ message: en('bluetooth_not_enabled'), color: 'info', durationMs: 5000 }]);
+  });
+
+  it('a failing enable check counts that transport as off and is logged', async () => {
+    const { serial } = installRadios({ bleState: 'on' });
+    serial.isEnabled = async () => {
+      throw new Error('adapter gone');
+    };
+    const { manager } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    expect(manager.scans).toHaveLength(1);
+    expect(logs.some((r) => r.message === '[DeviceList] 检查/开启SPP蓝牙失败: Error: adapter gone')).toBe(true);
+  });
+
+  it('leaving the screen stops the timers and the scan and releases the link; later callbacks change nothing', async () => {
+    installRadios();
+    const { manager, state, navigator } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    const scan = manager.lastScan;
+    navigator.pop();
+    state.detach();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scan.cancelled).toBe(true);
+    expect(manager.calls.filter((c) => c === 'dispose')).toHaveLength(1);
+    expect(manager.calls).toContain('stopAllScans');
+    scan.onFound([record('QX-BLE1', 'A2')]);
+    scan.onDone();
+    expect(state.foundDevices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SCAN_GUARD_MS * 2);
+    expect(manager.scans).toHaveLength(1);
+  });
+
+  it('leaving before 900 ms starts no scan', async () => {
+    installRadios();
+    const { manager, state } = open();
+    state.detach();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS * 2);
+    expect(manager.scans).toHaveLength(0);
+  });
+});
+
+describe('picking a device', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('normal mode: stops the scan and opens the device home with the device and the manager', async () => {
+    installRadios();
+    const { manager, state, navigator } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    const device = record('QX-BLE1', 'A2');
+    manager.lastScan.onFound([device]);
+    await state._onDeviceTap(device);
+    expect(manager.calls).toContain('stopAllScans');
+    expect(state.scanning).toBe(false);
+    expect(navigator.top).toMatchObject({ name: '/deviceHome', args: { device, bluetoothManager: manager } });
+    expect(Object.keys(navigator.top!.args)).toEqual(['device', 'bluetoothManager']);
+    expect(manager.connects).toEqual([]);
+  });
+
+  it('back arrow pops, cancels the scan and releases the link', async () => {
+    installRadios();
+    const { manager, state, navigator } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    state.onBackPressed();
+    expect(navigator.top?.name).toBe('/home');
+    expect(manager.lastScan.cancelled).toBe(true);
+    expect(manager.calls).toContain('dispose');
+  });
+});
+
+describe('firmware rescan mode', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('ticks both link boxes, scans after the first frame and again at 900 ms (the list empties once)', async () => {
+    installRadios();
+    const { manager, state } = open({ firmwareRescan: true, hardwareVersion: 'QXBT500' });
+    expect(state).toMatchObject({ isFirmwareRescan: true, hardwareVersion: 'QXBT500', showSpp: true, showBle: true, showAll: false });
+    expect(state.titleText).toBe(en('firmware_upgrade'));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(manager.scans).toHaveLength(1);
+    manager.lastScan.onFound([record('QX-SPP-01', 'A1')]);
+    expect(names(state)).toEqual(['QX-SPP-01']);
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    expect(manager.scans).toHaveLength(2);
+    expect(state.devices).toEqual([]);
+  });
+
+  it.each([
+    { name: 'with the hardware version', args: { firmwareRescan: true, hardwareVersion: 'QXBT300B' }, extra: { hardwareVersion: 'QXBT300B' } },
+    { name: 'without one', args: { firmwareRescan: true }, extra: {} },
+    { name: 'with a version that is not a text', args: { firmwareRescan: true, hardwareVersion: 300 }, extra: {} },
+  ])('connects on a tap and hands the link over $name', async ({ args, extra }) => {
+    installRadios();
+    const { manager, state, navigator } = open(args);
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    const device = record('QX-BT', 'AA:BB');
+    manager.lastScan.onFound([device]);
+    await state._onDeviceTap(device);
+    expect(state.pendingConnection).toBe('AA:BB');
+    await state._onDeviceTap(device);
+    expect(manager.connects).toHaveLength(1);
+    manager.connects[0].onStatus('connected');
+    expect(navigator.top?.name).toBe('/firmwareUpgradeConnect');
+    expect(navigator.top?.args).toStrictEqual({ device, bluetoothManager: manager, preconnected: true, ...extra });
+    // Back from the upgrade screen: taps do nothing, and closing keeps the handed-over link.
+    navigator.pop();
+    await state._onDeviceTap(device);
+    expect(manager.connects).toHaveLength(1);
+    state.detach();
+    expect(manager.calls).not.toContain('dispose');
+  });
+
+  it('a failed connection says so and lets the user tap again', async () => {
+    installRadios();
+    const { manager, state, overlays } = open({ firmwareRescan: true });
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    const device = record('QX-BT', 'AA:BB');
+    await state._onDeviceTap(device);
+    manager.connects[0].onStatus('error');
+    expect(state.pendingConnection).toBeNull();
+    expect(overlays.notices).toEqual([{ message: en('bluetooth_connection_failed') }]);
+    await state._onDeviceTap(device);
+    expect(manager.connects).toHaveLength(2);
+  });
+
+  it('the back arrow releases a handed-over link', async () => {
+    installRadios();
+    const { manager, state, navigator } = open({ firmwareRescan: true });
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    const device = record('QX-BT', 'AA:BB');
+    await state._onDeviceTap(device);
+    manager.connects[0].onStatus('connected');
+    navigator.pop();
+    state.onBackPressed();
+    expect(manager.calls).toContain('dispose');
+  });
+
+  it.each([{ firmwareRescan: 'true' }, { firmwareRescan: 1 }, {}])('stays in normal mode for %j', (args) => {
+    installRadios();
+    const { state } = open(args);
+    expect(state.isFirmwareRescan).toBe(false);
+    expect(state).toMatchObject({ showSpp: false, showBle: true, showAll: false });
+  });
+});
