@@ -65,7 +65,8 @@ export class StreamController<T> implements PlatformStream<T> {
     const replay = this.options.replayLast ? this.last : null;
     if (replay) {
       queueMicrotask(() => {
-        if (active && this.listeners.has(listener)) listener.onData(replay.value);
+        // A value added since reached the listener already and is newer.
+        if (active && this.listeners.has(listener) && this.last === replay) listener.onData(replay.value);
       });
     }
     return subscription;
