@@ -1,0 +1,651 @@
+import { BluetoothBleManager } from './bluetooth_ble_manager';
+import { ERROR_RESULT_KEY, LEAVE_COMMAND_NEW, LEAVE_COMMAND_OLD, type TimerApi } from './bluetooth_command_group';
+import { BluetoothDeviceW } from './bluetooth_device_w';
+import { BluetoothParamModeEnter } from './bluetooth_param_mode_enter';
+import { BluetoothSppManagerW, type SetStateCallback } from './bluetooth_spp_manager2';
+import { BluetoothConnectionType } from './bluetooth_types';
+import { Logger } from './platform/logging';
+import type { PlatformSubscription } from './platform/platform_stream';
+import type { JsonObject } from './utils/json_codec';
+import { errorText } from './utils/logger_util';
+
+const TAG = '[BluetoothManager]';
+const log = Logger.get('BluetoothManager');
+
+export const STATUS_CONNECTED = 'connected';
+export const STATUS_ERROR = 'error';
+export const STATUS_DISPOSE = 'dispose';
+
+export const SPP_OBJECT_MISSING = 'SPP device object is null - device was only discovered by BLE scan';
+export const BLE_OBJECT_MISSING = 'BLE device object is null - device was only discovered by SPP scan';
+export const BLE_CHARACTERISTICS_MISSING = 'Failed to discover BLE characteristics';
+export const BLE_NOT_SUPPORTED = 'BLE not supported on this device';
+
+const DEVICE_LIST_ROUTE = '/deviceList';
+
+/** The route entries the manager looks at when it navigates. */
+export interface ManagerRouteEntry {
+  readonly id: number;
+  readonly name: string;
+}
+
+/** What the manager needs of the bound screen's navigator (the app navigator has it). */
+export interface ManagerNavigator {
+  readonly entries: readonly ManagerRouteEntry[];
+  pushNamedAndRemoveUntil(
+    name: string,
+    keep: (entry: ManagerRouteEntry) => boolean,
+    args?: Readonly<Record<string, unknown>>,
+  ): Promise<unknown>;
+}
+
+/** The bound screen's context: a screen host has it. */
+export interface ManagerContext {
+  readonly navigator: ManagerNavigator;
+}
+
+export interface DiscoverOptions {
+  skipKeywordFilter?: boolean;
+  /** Written to the log only; callers end scans with `stopAllScans`. */
+  timeout?: number;
+}
+
+const globalTimers: TimerApi = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The one connection manager: scans over SPP, BLE or both, connects (BLE
+ * first when the type is open), watches a classic link, enters and leaves
+ * parameter mode, sends command groups and releases the link.
+ */
+export class BluetoothManager {
+  private static _instance: BluetoothManager | null = null;
+
+  /** The single instance, made on first use. */
+  static get instance(): BluetoothManager {
+    BluetoothManager._instance ??= new BluetoothManager();
+    return BluetoothManager._instance;
+  }
+
+  static getInstance(): BluetoothManager {
+    return BluetoothManager.instance;
+  }
+
+  /** For tests: forgets the manager and the BLE transport, so the next use sees the installed platform. */
+  static resetForTests(): void {
+    const m = BluetoothManager._instance;
+    if (m !== null) {
+      m.sppManager.dispose();
+      m.paramModeEnter._cleanup();
+    }
+    BluetoothManager._instance = null;
+    BluetoothBleManager.resetInstance();
+  }
+
+  readonly sppManager: BluetoothSppManagerW;
+  readonly bleManager: BluetoothBleManager;
+  readonly paramModeEnter: BluetoothParamModeEnter;
+  isInParamMode = false;
+  context: ManagerContext | null = null;
+  connectionType: BluetoothConnectionType | null = null;
+
+  private readonly timers: TimerApi = globalTimers;
+
+  private constructor() {
+    this.sppManager = new BluetoothSppManagerW();
+    this.bleManager = BluetoothBleManager.instance;
+    this.paramModeEnter = new BluetoothParamModeEnter();
+  }
+
+  /** Binds the calling screen: its refresh goes to the classic transport, its context serves navigation. */
+  init(setState: SetStateCallback, context: ManagerContext): void {
+    this.context = context;
+    this.sppManager.setState = setState;
+  }
+
+  initData(): void {
+    void this.sppManager.initBluetoothW();
+  }
+
+  async initializeBluetooth(onError: (message: string) => void): Promise<boolean> {
+    log.info(`${TAG} 初始化蓝牙, 类型: ${BluetoothConnectionType.auto}`);
+    try {
+      void this.sppManager.initBluetoothW();
+      const supported = await this.bleManager.isBluetoothOn();
+      if (supported) {
+        log.info(`${TAG} 蓝牙初始化成功`);
+        return true;
+      }
+      log.warning(`${TAG} 此设备不支持 BLE`);
+      onError(BLE_NOT_SUPPORTED);
+      return false;
+    } catch (e) {
+      log.warning(`${TAG} 蓝牙初始化失败: ${errorText(e)}`);
+      log.warning(e instanceof Error ? (e.stack ?? '') : String(e));
+      onError(e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  }
+
+  getPlatformDefaultConnectionType(): BluetoothConnectionType {
+    log.info(`${TAG} 平台默认连接类型: ${BluetoothConnectionType.auto}`);
+    return BluetoothConnectionType.auto;
+  }
+
+  /** The link type in force: none is read as the platform default. */
+  private linkType(): BluetoothConnectionType {
+    return this.connectionType ?? this.getPlatformDefaultConnectionType();
+  }
+
+  /** `spp` and `auto` go over the classic transport. */
+  private usesBle(): boolean {
+    return this.linkType() === BluetoothConnectionType.ble;
+  }
+
+  // ---- scanning
+
+  discoverDevices(
+    type: BluetoothConnectionType,
+    onFound: (devices: BluetoothDeviceW[]) => void,
+    onDone: (value?: undefined) => void,
+    options: DiscoverOptions = {},
+  ): PlatformSubscription {
+    const skip = options.skipKeywordFilter ?? false;
+    log.info(`${TAG} 扫描设备: ${type}, 超时: ${options.timeout ?? 'none'}, skipKeywordFilter: ${skip}`);
+    if (type === BluetoothConnectionType.spp) return this.sppManager.startDiscovery(onFound, () => onDone(), skip);
+    if (type === BluetoothConnectionType.ble) return this.bleManager.scanDevices(onFound, () => onDone(), skip);
+    return this._discoverDevicesAuto(onFound, onDone, skip, options.timeout);
+  }
+
+  /** Both scans at once; sightings of one device (same name and address) become one record. */
+  private _discoverDevicesAuto(
+    onFound: (devices: BluetoothDeviceW[]) => void,
+    onDone: (value?: undefined) => void,
+    skipKeywordFilter: boolean,
+    timeout: number | undefined,
+  ): PlatformSubscription {
+    log.info(`${TAG} 双模扫描开始, 超时: ${timeout ?? 'none'}, skipKeywordFilter: ${skipKeywordFilter}`);
+    const seenDevices = new Set<string>();
+    const mergedResults: BluetoothDeviceW[] = [];
+    let finished = 0;
+
+    const handleBatch = (batch: BluetoothDeviceW[], from: 'spp' | 'ble'): void => {
+      log.info(`${TAG} ${from.toUpperCase()} 批次: ${batch.length}`);
+      for (const r of batch) {
+        const key = this._getDeviceKey(r);
+        if (!seenDevices.has(key)) {
+          seenDevices.add(key);
+          r.connectionType = BluetoothDeviceW.connectionTypeFromName(r.deviceName);
+          log.info(`${TAG} 新设备: ${key}, 类型: ${r.connectionType ?? 'none'}`);
+          mergedResults.push(r);
+          continue;
+        }
+        log.info(`${TAG} 设备已存在(名称和地址相同)，合并: ${key}`);
+        const existing = mergedResults.find((e) => this._getDeviceKey(e) === key);
+        if (existing === undefined) continue;
+        for (const taken of existing.mergeSighting(r, from)) log.info(`${TAG} 合并 ${taken}: ${key}`);
+      }
+      log.info(`${TAG} 合并后设备数: ${mergedResults.length}`);
+      onFound(mergedResults);
+    };
+
+    const checkComplete = (): void => {
+      finished++;
+      log.info(`${TAG} 扫描完成进度: ${finished}/2`);
+      if (finished > 1) {
+        log.info(`${TAG} 扫描完成, 共 ${mergedResults.length} 个设备`);
+        onDone(undefined);
+      }
+    };
+
+    const sub = this.sppManager.startDiscovery((b) => handleBatch(b, 'spp'), checkComplete, skipKeywordFilter);
+    this.bleManager.scanDevices((b) => handleBatch(b, 'ble'), checkComplete, skipKeywordFilter);
+    return sub;
+  }
+
+  _getDeviceKey(device: BluetoothDeviceW): string {
+    return BluetoothDeviceW.identityKey(device);
+  }
+
+  stopAllScans(): void {
+    log.info(`${TAG} 停止所有扫描`);
+    this.sppManager.cancelDiscoveryW();
+    this.bleManager.stopScan();
+  }
+
+  // ---- connecting
+
+  /** Chooses the transport and connects; onStatus gets "connected" or one "error". */
+  async connectToDevice(device: BluetoothDeviceW, onStatus: (status: string) => void): Promise<void> {
+    log.info(
+      `${TAG} 连接设备: ${device.deviceName} (${device.deviceAddress}), bonded: ${device.isBonded}, ` +
+        `类型: ${device.connectionType ?? 'none'}`,
+    );
+    const type = this._determineConnectionType(device);
+    log.info(`${TAG} 连接类型: ${type ?? 'none'}`);
+    if (type === null) {
+      log.info(`${TAG} 先尝试 BLE，失败后再尝试 SPP`);
+      await this._connectWithRetry(device, onStatus);
+      return;
+    }
+    await this.connectDevice(
+      device,
+      type,
+      (message) => {
+        log.warning(`${TAG} 连接失败: ${message}`);
+        onStatus(STATUS_ERROR);
+      },
+      onStatus,
+    );
+  }
+
+  _determineConnectionType(device: BluetoothDeviceW): BluetoothConnectionType | null {
+    const upper = device.deviceName.toUpperCase();
+    if (upper.includes('SPP')) {
+      log.info(`${TAG} 名称含 SPP: spp`);
+      return BluetoothConnectionType.spp;
+    }
+    if (upper.includes('BLE')) {
+      if (device.bleDevice === null) {
+        log.info(`${TAG} 名称含 BLE 但只有经典蓝牙对象: spp`);
+        return BluetoothConnectionType.spp;
+      }
+      log.info(`${TAG} 名称含 BLE: 先 BLE 后 SPP`);
+      return null;
+    }
+    if (device.connectionType !== null) {
+      log.info(`${TAG} 使用记录的类型: ${device.connectionType}`);
+      return device.connectionType;
+    }
+    log.info(`${TAG} 类型未定: 先 BLE (不弹出配对对话框)`);
+    return null;
+  }
+
+  async _connectWithRetry(device: BluetoothDeviceW, onStatus: (status: string) => void): Promise<void> {
+    let retry: Promise<void> = Promise.resolve();
+    const ok = await this.connectDevice(
+      device,
+      BluetoothConnectionType.ble,
+      (message) => {
+        log.warning(`${TAG} BLE 连接失败，重试 SPP: ${message}`);
+        retry = this.connectDevice(
+          device,
+          BluetoothConnectionType.spp,
+          (m2) => {
+            log.warning(`${TAG} SPP重试连接也失败: ${m2}`);
+            onStatus(STATUS_ERROR);
+          },
+          onStatus,
+        ).then((r) => log.info(`${TAG} SPP 重试结果: ${r}`));
+      },
+      onStatus,
+    );
+    if (!ok) log.info(`${TAG} SPP 重试已由错误回调启动`);
+    await retry;
+  }
+
+  async connectDevice(
+    device: BluetoothDeviceW,
+    type: BluetoothConnectionType,
+    onError: (message: string) => void,
+    onStatus: (status: string) => void,
+  ): Promise<boolean> {
+    log.info(`${TAG} connectDevice: ${device.deviceName} (${device.deviceAddress}), ${type}`);
+    this.connectionType = type;
+    try {
+      if (type === BluetoothConnectionType.spp) {
+        const spp = device.sppDevice;
+        if (spp === null) {
+          log.warning(`${TAG} ${SPP_OBJECT_MISSING}`);
+          onError(SPP_OBJECT_MISSING);
+          return false;
+        }
+        const result = await new Promise<boolean>((resolve) => {
+          void this.sppManager.connectToDevice(spp, (status) => {
+            if (status === STATUS_CONNECTED) {
+              log.info(`${TAG} SPP 已连接`);
+              resolve(true);
+              onStatus(STATUS_CONNECTED);
+            } else {
+              log.warning(`${TAG} SPP 连接失败: ${status}`);
+              resolve(false);
+              onError(status);
+            }
+          });
+        });
+        log.info(`${TAG} SPP 连接结果: ${result}`);
+        return result;
+      }
+      if (type === BluetoothConnectionType.auto) {
+        let chosen = device.connectionType;
+        if (chosen === null) {
+          chosen = device.deviceName.toUpperCase().includes('BLE')
+            ? BluetoothConnectionType.ble
+            : BluetoothConnectionType.spp;
+        }
+        log.info(`${TAG} auto 选择: ${chosen}`);
+        return await this.connectDevice(device, chosen, onError, onStatus);
+      }
+      const ble = device.bleDevice;
+      if (ble === null) {
+        log.warning(`${TAG} ${BLE_OBJECT_MISSING}`);
+        onError(BLE_OBJECT_MISSING);
+        return false;
+      }
+      await this.bleManager.connectToDevice(ble);
+      if (await this.bleManager.startListen()) {
+        log.info(`${TAG} BLE 已连接并开始监听`);
+        onStatus(STATUS_CONNECTED);
+        return true;
+      }
+      log.warning(`${TAG} ${BLE_CHARACTERISTICS_MISSING}`);
+      onError(BLE_CHARACTERISTICS_MISSING);
+      return false;
+    } catch (e) {
+      log.warning(`${TAG} 连接异常: ${errorText(e)}`);
+      log.warning(e instanceof Error ? (e.stack ?? '') : String(e));
+      onError(e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  }
+
+  // ---- link state and release
+
+  /** Classic: the output's connected flag, or null without a connection; BLE: whether a device is held. */
+  isConnected(): boolean | null {
+    const t = this.linkType();
+    if (t === BluetoothConnectionType.ble) return this.bleManager.connectedBleDevice !== null;
+    return this.sppManager.outputConnected();
+  }
+
+  /** Registers the callback for the loss of a classic link; clears the parameter-mode flag in every case. */
+  handleDisconnect(callback: () => void): void {
+    if (!this.usesBle()) {
+      this.sppManager.disconnectCallback = callback;
+      this.sppManager.startConnectionCheck();
+    }
+    this.isInParamMode = false;
+  }
+
+  /** Leaves parameter mode while the flag is set, closes the link and reports "dispose". */
+  dispose(options: { cb?: (status: string) => void } = {}): void {
+    const cb = options.cb;
+    if (this.isInParamMode) {
+      log.info(`${TAG} dispose: 退出参数模式`);
+      this.exitParamMode();
+    }
+    if (!this.usesBle()) {
+      // Counts as closed from here on; a leave command queued just before still goes out.
+      this.sppManager.releaseConnection();
+      this.sppManager.dispose();
+      this.isInParamMode = false;
+      this.connectionType = null;
+      cb?.(STATUS_DISPOSE);
+      return;
+    }
+    this.bleManager
+      .disconnect()
+      .catch((e: unknown) => log.warning(`${TAG} BLE 断开失败: ${errorText(e)}`))
+      .finally(() => {
+        log.info(`${TAG} BLE 连接已关闭`);
+        this.isInParamMode = false;
+        this.connectionType = null;
+        cb?.(STATUS_DISPOSE);
+      });
+  }
+
+  /** The live transport for the firmware upgrade; never `auto`. */
+  resolveFirmwareConnectionType(): BluetoothConnectionType | null {
+    const t = this.connectionType;
+    const sppOpen = this.sppManager.isOutputOpen;
+    const bleHeld = this.bleManager.connectedBleDevice !== null;
+    if (t === BluetoothConnectionType.spp) return sppOpen ? BluetoothConnectionType.spp : null;
+    if (t === BluetoothConnectionType.ble) return bleHeld ? BluetoothConnectionType.ble : null;
+    if (t === BluetoothConnectionType.auto) {
+      if (sppOpen) return BluetoothConnectionType.spp;
+      return bleHeld ? BluetoothConnectionType.ble : null;
+    }
+    return null;
+  }
+
+  isFirmwareTransportReady(): boolean {
+    return this.resolveFirmwareConnectionType() !== null;
+  }
+
+  /** Starts leaving parameter mode when the flag is set; does not wait for it. */
+  prepareForFirmwareUpgrade(): Promise<void> {
+    if (this.isInParamMode) {
+      try {
+        this.exitParamMode();
+      } catch (e) {
+        log.warning(`${TAG} prepareForFirmwareUpgrade: ${errorText(e)}`);
+      }
+    }
+    return Promise.resolve();
+  }
+
+  // ---- parameter mode
+
+  enterParamMode(onSuccess: (isNewFormat: boolean) => void, onFailure: () => void): void {
+    if (this.isInParamMode) {
+      log.info(`${TAG} 已在参数设置模式`);
+      onSuccess(true);
+      return;
+    }
+    log.info(`${TAG} 进入参数设置模式`);
+    const ble = this.usesBle();
+    const forward = (text: string): void => {
+      log.info(`${TAG} 转发: ${JSON.stringify(text)}`);
+      this.paramModeEnter.onDataReceived(text);
+    };
+    if (!ble) {
+      const connection = this.sppManager.connection;
+      if (connection === null || !this.sppManager.isOutputOpen) {
+        this.failPrecondition(`${TAG} SPP连接未建立，无法进入参数设置模式`, onFailure);
+        return;
+      }
+      log.info(`${TAG} 使用 SPP 进入参数设置模式`);
+      this.paramModeEnter.initSpp(connection, () => this.sppManager.clearReceiveBuffer());
+      this.sppManager.setParamModeEnterDataCallback(forward);
+    } else {
+      if (this.bleManager.connectedBleDevice === null) {
+        this.failPrecondition(`${TAG} BLE连接未建立，无法进入参数设置模式`, onFailure);
+        return;
+      }
+      const write = this.bleManager.writeCharacteristic;
+      if (write === null) {
+        this.failPrecondition(`${TAG} BLE写入特征值未设置，无法进入参数设置模式`, onFailure);
+        return;
+      }
+      log.info(`${TAG} 使用 BLE 进入参数设置模式`);
+      this.paramModeEnter.initBle(write, () => this.bleManager.clearReceiveBuffer());
+      this.bleManager.setParamModeEnterDataCallback(forward);
+    }
+    const transport = ble ? this.bleManager : this.sppManager;
+    this.paramModeEnter.startEnterParamMode(
+      (isNewFormat) => {
+        log.info(`${TAG} 进入参数设置模式成功: ${isNewFormat ? '新格式' : '旧格式'}`);
+        this.isInParamMode = true;
+        transport.setParamModeEnterDataCallback(null);
+        transport.setIsNewCmd(isNewFormat);
+        transport.setIsInParamMode(true);
+        onSuccess(isNewFormat);
+      },
+      () => {
+        log.warning(`${TAG} 进入参数设置模式失败`);
+        this.isInParamMode = false;
+        transport.setParamModeEnterDataCallback(null);
+        onFailure();
+      },
+    );
+  }
+
+  private failPrecondition(message: string, onFailure: () => void): void {
+    log.warning(message);
+    onFailure();
+  }
+
+  exitParamMode(): void {
+    if (!this.isInParamMode) {
+      log.info(`${TAG} 未进入参数设置模式，无需退出`);
+      return;
+    }
+    const isNew = this.isNewCmd();
+    const command = isNew ? LEAVE_COMMAND_NEW : LEAVE_COMMAND_OLD;
+    log.info(`${TAG} 退出参数设置模式: ${command} (${isNew ? '新格式' : '旧格式'})`);
+    const done = (left: boolean): void => {
+      this.isInParamMode = false;
+      if (left) log.info(`${TAG} 已退出参数设置模式`);
+      else log.warning(`${TAG} 退出参数设置模式失败`);
+    };
+    if (!this.usesBle()) {
+      if (this.sppManager.outputConnected() === false) {
+        log.warning(`${TAG} SPP连接已断开，无法发送退出命令`);
+        this.isInParamMode = false;
+        return;
+      }
+      this.sppManager.sendExitParamModeCommand(command, done);
+      return;
+    }
+    if (this.bleManager.connectedBleDevice === null) {
+      log.warning(`${TAG} BLE连接未建立，无法发送退出命令`);
+      this.isInParamMode = false;
+      return;
+    }
+    this.bleManager.sendExitParamModeCommand(command, done);
+  }
+
+  isNewCmd(): boolean {
+    return this.usesBle() ? this.bleManager._isNewCmd : this.sppManager._isNewCmd;
+  }
+
+  isTransportInParamMode(): boolean {
+    if (this.usesBle()) return this.bleManager.connectedBleDevice !== null && this.bleManager._isInParamMode;
+    return this.sppManager.isOutputOpen && this.sppManager._isInParamMode;
+  }
+
+  canReadParamJson(): boolean {
+    if (this.isConnected() !== true) return false;
+    return this.isInParamMode || this.isTransportInParamMode();
+  }
+
+  // ---- reads and writes
+
+  /** A classic link whose connection is held but whose output has closed. */
+  private classicLinkIsDead(): boolean {
+    return this.sppManager.outputConnected() === false;
+  }
+
+  /**
+   * After a dead classic link the user goes back to the device list: it
+   * replaces every screen above the first, unless it is on top already.
+   */
+  private navigateToDeviceList(): void {
+    const navigator = this.context?.navigator;
+    if (!navigator) {
+      log.warning(`${TAG} 没有绑定界面，无法返回设备列表`);
+      return;
+    }
+    const entries = navigator.entries;
+    if (entries[entries.length - 1]?.name === DEVICE_LIST_ROUTE) return;
+    const firstId = entries[0]?.id;
+    void navigator.pushNamedAndRemoveUntil(DEVICE_LIST_ROUTE, (e) => e.id === firstId, {});
+  }
+
+  readMsg(json: string, callback: (result: JsonObject) => void): void {
+    log.info(`${TAG} 读取: ${json}`);
+    if (this.usesBle()) {
+      this.bleManager.sendMsg(json, true, callback);
+      return;
+    }
+    if (this.classicLinkIsDead()) {
+      log.warning(`${TAG} SPP连接已断开，不发送: ${json}`);
+      this.navigateToDeviceList();
+      return;
+    }
+    this.sppManager.sendMsg(json, true, callback);
+  }
+
+  writeMsg(json: string, callback: (result: JsonObject) => void): void {
+    log.info(`${TAG} 写入: ${json}`);
+    this.transport().sendMsg(json, false, callback);
+  }
+
+  writeMsgWithoutSave(json: string, callback: (result: JsonObject) => void): void {
+    log.info(`${TAG} 写入(不保存): ${json}`);
+    this.transport().sendMsg(json, false, callback, { autoSave: false });
+  }
+
+  private transport(): BluetoothBleManager | BluetoothSppManagerW {
+    return this.usesBle() ? this.bleManager : this.sppManager;
+  }
+
+  /** A read bounded by `timeoutMs`: the answer map, or null on time-out or without a usable link. */
+  readData(json: string, timeoutMs: number): Promise<JsonObject | null> {
+    log.info(`${TAG} readData: ${json}, 超时 ${timeoutMs} ms`);
+    return new Promise<JsonObject | null>((resolve) => {
+      let done = false;
+      const timer = this.timers.setTimeout(() => {
+        if (done) return;
+        done = true;
+        log.warning(`${TAG} 读取数据超时: ${json}`);
+        resolve(null);
+      }, timeoutMs);
+      const onAnswer = (result: JsonObject): void => {
+        this.timers.clearTimeout(timer);
+        log.info(`${TAG} readData 回复: ${JSON.stringify(Object.keys(result))}`);
+        if (done) return;
+        done = true;
+        resolve(result);
+      };
+      if (this.usesBle()) {
+        this.bleManager.sendMsg(json, true, onAnswer);
+        return;
+      }
+      if (this.classicLinkIsDead()) {
+        log.warning(`${TAG} SPP连接已断开，无法读取: ${json}`);
+        this.navigateToDeviceList();
+        this.timers.clearTimeout(timer);
+        done = true;
+        resolve(null);
+        return;
+      }
+      this.sppManager.sendMsg(json, true, onAnswer);
+    });
+  }
+
+  /** A write without save bounded by `timeoutMs`; only over a fixed `spp` or `ble` link. */
+  writeDataWithoutSave(json: string, timeoutMs: number): Promise<boolean> {
+    log.info(`${TAG} writeDataWithoutSave: ${json}, 超时 ${timeoutMs} ms`);
+    return new Promise<boolean>((resolve) => {
+      let done = false;
+      const timer = this.timers.setTimeout(() => {
+        if (done) return;
+        done = true;
+        log.warning(`${TAG} 写入数据超时: ${json}`);
+        resolve(false);
+      }, timeoutMs);
+      const onAnswer = (result: JsonObject): void => {
+        this.timers.clearTimeout(timer);
+        const ok = !(ERROR_RESULT_KEY in result);
+        log.info(`${TAG} writeDataWithoutSave 结果: ${ok}`);
+        if (done) return;
+        done = true;
+        resolve(ok);
+      };
+      const t = this.linkType();
+      if (t === BluetoothConnectionType.spp) {
+        this.sppManager.sendMsg(json, false, onAnswer, { autoSave: false });
+      } else if (t === BluetoothConnectionType.ble) {
+        this.bleManager.sendMsg(json, false, onAnswer, { autoSave: false });
+      } else {
+        log.warning(`${TAG} 未知连接类型，无法写入数据`);
+        this.timers.clearTimeout(timer);
+        done = true;
+        resolve(false);
+      }
+    });
+  }
+}
