@@ -585,6 +585,7 @@ export class SimDevice {
       const isReply = !(firstIsEcho && index === 0);
       const pieces = cutPieces(message, isReply ? shape : { cuts: [], gapMs: null, slowBytesMs: null }, model.maxPieceSize);
       const pieceGap = isReply ? (shape.slowBytesMs ?? shape.gapMs ?? gap) : gap;
+      if (index > 0) at += gap;
       pieces.forEach((piece, i) => {
         if (i > 0) at += pieceGap;
         this.clock.schedule(at - this.now, () => {
@@ -596,9 +597,9 @@ export class SimDevice {
         });
       });
       if (isReply) this.counterValues.replies++;
-      at += gap;
     });
-    this.busyUntil[link] = at - gap;
+    // The next reply on this link starts a chunk gap after the last piece.
+    this.busyUntil[link] = at + gap;
   }
 
   /** Names given as knobs win; otherwise the names saved at the last boot. */
