@@ -1,4 +1,5 @@
 import type { RouteBuilder } from './navigation/app_shell';
+import { DeviceList } from './device_list_view';
 import { Landpage } from './landpage_view';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ROUTE_TABLE, type RouteName } from './route_table';
@@ -8,7 +9,7 @@ export { INITIAL_ROUTE } from './route_table';
 /** The screen of each route; each push builds a new one. */
 const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/home': () => <Landpage />,
-  '/deviceList': () => <PlaceholderScreen />,
+  '/deviceList': () => <DeviceList />,
   '/deviceConnect': () => <PlaceholderScreen />,
   '/deviceHome': () => <PlaceholderScreen />,
   '/deviceParamsList': () => <PlaceholderScreen />,

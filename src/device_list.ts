@@ -1,8 +1,9 @@
 import { BluetoothBleInfoDialogState } from './bluetooth_details_dialog';
-import { BluetoothDeviceW } from './bluetooth_device_w';
+import type { BluetoothDeviceW } from './bluetooth_device_w';
+import { BluetoothManager } from './bluetooth_manager';
 import { BluetoothConnectionType } from './bluetooth_types';
 import { ScreenState } from './navigation/screen_state';
-import { firstValue } from './platform/platform_stream';
+import { firstValue, type PlatformSubscription } from './platform/platform_stream';
 import { Logger } from './platform/logging';
 import { platform } from './platform/platform';
 import { AppLocalizations, fillPlaceholders } from './services/app_localizations';
@@ -19,26 +20,20 @@ const NOT_ENABLED_NOTICE_MS = 5_000;
 const NOT_FOUND_NOTICE_MS = 10_000;
 
 /** What the running scan hands back; cancelling it ends the classic discovery. */
-export interface ScanSubscription {
-  cancel(): void | Promise<void>;
-}
+export type ScanSubscription = PlatformSubscription;
 
-/** What the device list needs of the connection manager. */
-export interface DeviceListManager {
-  init(setState: () => void, context: ScreenState): void;
-  initData(): void;
-  initializeBluetooth(onError: (error: string) => void): Promise<boolean>;
-  getPlatformDefaultConnectionType(): BluetoothConnectionType;
-  discoverDevices(
-    type: BluetoothConnectionType,
-    onFound: (records: BluetoothDeviceW[]) => void,
-    onDone: (ignored?: unknown) => void,
-    options?: { skipKeywordFilter?: boolean },
-  ): ScanSubscription | null | undefined;
-  stopAllScans(): void | Promise<void>;
-  connectToDevice(device: BluetoothDeviceW, onStatus: (status: string) => void): void | Promise<void>;
-  dispose(options?: { cb?: (status: string) => void }): void | Promise<void>;
-}
+/** What the device list needs of the connection manager (a test may give its own). */
+export type DeviceListManager = Pick<
+  BluetoothManager,
+  | 'init'
+  | 'initData'
+  | 'initializeBluetooth'
+  | 'getPlatformDefaultConnectionType'
+  | 'discoverDevices'
+  | 'stopAllScans'
+  | 'connectToDevice'
+  | 'dispose'
+>;
 
 function deviceKey(r: BluetoothDeviceW): string {
   return `${r.deviceName}|${r.deviceAddress}`;
@@ -73,7 +68,7 @@ export class BluetoothSppPageState extends ScreenState {
   /** The details dialog while it is open. */
   infoDialog: BluetoothBleInfoDialogState | null = null;
 
-  constructor(readonly bluetoothManager: DeviceListManager) {
+  constructor(readonly bluetoothManager: DeviceListManager = BluetoothManager.instance) {
     super();
   }
 
@@ -84,7 +79,7 @@ export class BluetoothSppPageState extends ScreenState {
   // --- lifecycle ---
 
   protected override initState(): void {
-    this.bluetoothManager.init(() => this.setState(), this);
+    this.bluetoothManager.init((change) => this.setState(change), this);
     this.bluetoothManager.initData();
     void this._loadCurrentLanguage();
     void this._initializeBluetooth();
@@ -96,11 +91,14 @@ export class BluetoothSppPageState extends ScreenState {
     this.argumentsRead = true;
     const args = this.routeArgs;
     if (args.firmwareRescan === true) {
-      this.isFirmwareRescan = true;
-      this.hardwareVersion = typeof args.hardwareVersion === 'string' ? args.hardwareVersion : null;
-      this.showAll = false;
-      this.showSpp = true;
-      this.showBle = true;
+      // The view has drawn once before the state was attached: draw the mode.
+      this.setState(() => {
+        this.isFirmwareRescan = true;
+        this.hardwareVersion = typeof args.hardwareVersion === 'string' ? args.hardwareVersion : null;
+        this.showAll = false;
+        this.showSpp = true;
+        this.showBle = true;
+      });
       // After the first frame; the first-scan timer restarts it at 900 ms.
       setTimeout(() => {
         if (this.mounted) void this.scanStart();
@@ -112,7 +110,7 @@ export class BluetoothSppPageState extends ScreenState {
     this.cancelFirstScanTimer();
     this.cancelGuardTimer();
     void this.stopScan();
-    if (!this.linkHandedOver) void this.bluetoothManager.dispose();
+    if (!this.linkHandedOver) this.bluetoothManager.dispose();
   }
 
   async _initializeBluetooth(): Promise<void> {
@@ -158,7 +156,7 @@ export class BluetoothSppPageState extends ScreenState {
 
   async scanStart(): Promise<void> {
     if (!(await this._ensureBluetoothEnabled())) return;
-    if (this.scanSubscription) await this.scanSubscription.cancel();
+    this.scanSubscription?.cancel();
     this.cancelGuardTimer();
     this.clearLists();
     if (!this.mounted) return;
@@ -168,13 +166,12 @@ export class BluetoothSppPageState extends ScreenState {
     });
     if (this.showAll) log.info(`${TAG}显示所有设备：自动扫描两种蓝牙（不过滤关键字）`);
     else log.info(`${TAG}使用平台默认扫描类型: ${this.bluetoothManager.getPlatformDefaultConnectionType().toString()}`);
-    this.scanSubscription =
-      this.bluetoothManager.discoverDevices(
-        BluetoothConnectionType.auto,
-        (records) => this.listenScan(records),
-        (ignored) => this.scanDone(ignored),
-        { skipKeywordFilter: this.showAll },
-      ) ?? null;
+    this.scanSubscription = this.bluetoothManager.discoverDevices(
+      BluetoothConnectionType.auto,
+      (records) => this.listenScan(records),
+      (ignored) => this.scanDone(ignored),
+      { skipKeywordFilter: this.showAll },
+    );
     this.cancelGuardTimer();
     this.guardTimer = setTimeout(() => {
       this.guardTimer = null;
@@ -215,10 +212,10 @@ export class BluetoothSppPageState extends ScreenState {
     this.cancelGuardTimer();
     const sub = this.scanSubscription;
     if (sub) {
-      await sub.cancel();
+      sub.cancel();
       if (this.scanSubscription === sub) this.scanSubscription = null;
     }
-    await this.bluetoothManager.stopAllScans();
+    this.bluetoothManager.stopAllScans();
     if (this.mounted) this.setState(() => (this.scanning = false));
   }
 
@@ -391,9 +388,8 @@ export class BluetoothSppPageState extends ScreenState {
   onBackPressed(): void {
     this.navigator.pop();
     this.cancelFirstScanTimer();
-    const sub = this.scanSubscription;
-    if (sub) void sub.cancel();
-    void this.bluetoothManager.dispose();
+    this.scanSubscription?.cancel();
+    this.bluetoothManager.dispose();
   }
 
   launchShop(): void {

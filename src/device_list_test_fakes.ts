@@ -117,7 +117,7 @@ export class FakeScanManager implements DeviceListManager {
     return this.#boundTo;
   }
 
-  init(_setState: () => void, context: unknown): void {
+  init(_setState: (change: () => void) => void, context: unknown): void {
     this.calls.push('init');
     this.#boundTo = context;
   }
@@ -145,7 +145,7 @@ export class FakeScanManager implements DeviceListManager {
   stopAllScans(): void {
     this.calls.push('stopAllScans');
   }
-  connectToDevice(device: BluetoothDeviceW, onStatus: (s: string) => void): void {
+  async connectToDevice(device: BluetoothDeviceW, onStatus: (s: string) => void): Promise<void> {
     this.calls.push('connectToDevice');
     this.connects.push({ device, onStatus });
   }

@@ -1,13 +1,14 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { LandpageState, VERSION_TEXT } from './landpage';
+import { LandpageState, LOGO_DARK, LOGO_LIGHT, VERSION_TEXT, type LandpageManager } from './landpage';
 import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
+import { LanguageSwitcherButton } from './widgets/language_switcher_button';
 
-export function Landpage() {
-  const state = useScreenState(() => new LandpageState());
+export function Landpage({ manager }: { manager?: LandpageManager } = {}) {
+  const state = useScreenState(() => new LandpageState(manager));
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   return (
@@ -55,9 +56,25 @@ export function Landpage() {
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 3 }} />
+      <ButtonBase
+        aria-label="KALDORIX"
+        data-testid="maker-logo"
+        onClick={() => state.openWebsite()}
+        sx={{ alignSelf: 'center', width: 140, height: 44, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
+      >
+        <Box
+          component="img"
+          src={dark ? LOGO_DARK : LOGO_LIGHT}
+          alt=""
+          sx={dark ? { width: 140, height: 'auto' } : { width: 140, height: 44, objectFit: 'contain' }}
+        />
+      </ButtonBase>
       <Typography sx={{ ...AppTypography.caption(theme), letterSpacing: '0.5px', textAlign: 'center', mt: '6px', mb: '28px' }}>
         {VERSION_TEXT}
       </Typography>
+      <Box sx={{ position: 'absolute', top: 0, right: '8px' }}>
+        <LanguageSwitcherButton onLanguageChanged={state._onLocaleChanged} />
+      </Box>
     </Box>
   );
 }
