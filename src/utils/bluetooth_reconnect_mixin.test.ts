@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from '../navigation/screen_state';
 import { attachForTest } from '../navigation/test_host';
 import { platform } from '../platform/platform';
+import type { SerialDeviceChooser } from '../platform/serial_client';
 import { simLinkFixture } from '../mixins/sim_link_fixture';
 import type { SimDeviceOptions } from '../sim/sim_device_config';
 import { BluetoothReconnectMixin, RECONNECT_SCAN_TIMEOUT_MS } from './bluetooth_reconnect_mixin';
@@ -240,10 +241,13 @@ describe('reconnection after a lost classic link', () => {
     const { sim, t, r, manager, serial, dialogs } = await linkedScreen('spp');
     const order: string[] = [];
     let pick: () => void = () => {};
-    serial.requestDevice = vi.fn(() => {
-      order.push('chooser');
-      return new Promise((resolve) => (pick = () => resolve(null)));
-    });
+    const chooser: SerialDeviceChooser = {
+      requestDevice: () => {
+        order.push('chooser');
+        return new Promise((resolve) => (pick = () => resolve(null)));
+      },
+    };
+    Object.assign(serial, chooser);
     const realScan = manager.discoverDevices.bind(manager);
     vi.spyOn(manager, 'discoverDevices').mockImplementation((...a) => {
       order.push('scan');
