@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { setUpLogging } from './log_setup';
 import { MyApp } from './my_app';
 import { installPlatform, type Platform } from './platform/platform';
+import { createSimPlatform } from './platform/sim/sim_platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { ENGLISH, type AppLocale } from './services/app_locale';
 import { LanguageService } from './services/language_service';
@@ -40,5 +41,7 @@ function registerServiceWorker(): void {
 
 if (typeof document !== 'undefined' && document.getElementById('root')) {
   registerServiceWorker();
-  void main();
+  // "?sim" in the address: simulated QX devices in place of the radios.
+  const simulated = new URLSearchParams(window.location.search).has('sim');
+  void main(simulated ? () => createSimPlatform(createWebPlatform()).platform : createWebPlatform);
 }
