@@ -22,6 +22,8 @@ export interface SimSceneOptions {
   readvertiseMs?: number;
   /** A classic discovery ends after this long. */
   sppDiscoveryMs?: number;
+  /** A classic connect that gets no answer from the device fails after this long, as on a phone. */
+  sppConnectTimeoutMs?: number;
 }
 
 /** The devices in range, and the phone's two radios. */
@@ -36,6 +38,7 @@ export class SimScene {
   sightingGapMs: number;
   readvertiseMs: number;
   sppDiscoveryMs: number;
+  sppConnectTimeoutMs: number;
   private adapter: SimAdapterState;
   private readonly adapterChanges = new ListenerSet<[SimAdapterState]>();
 
@@ -50,6 +53,7 @@ export class SimScene {
     this.sightingGapMs = options.sightingGapMs ?? 10;
     this.readvertiseMs = options.readvertiseMs ?? 1000;
     this.sppDiscoveryMs = options.sppDiscoveryMs ?? 1200;
+    this.sppConnectTimeoutMs = options.sppConnectTimeoutMs ?? 30_000;
   }
 
   /** Adds a device; ids and addresses are made unique unless given. */

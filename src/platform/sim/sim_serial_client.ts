@@ -133,7 +133,28 @@ export class SimSerialClient implements SerialClient {
       await new Promise<void>((resolve) => this.scene.clock.schedule(5000, resolve));
       throw new Error(`read failed, socket might closed or timeout: ${address}`);
     }
-    await device.spp.open();
+    const clock = this.scene.clock;
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const timer = clock.schedule(this.scene.sppConnectTimeoutMs, () => {
+        settled = true;
+        reject(new Error(`read failed, socket might closed or timeout: ${address}`));
+      });
+      device.spp.open().then(
+        () => {
+          clock.cancel(timer);
+          // Opened after the caller gave up: let go again.
+          if (settled) device.spp.close();
+          else resolve();
+          settled = true;
+        },
+        (e: unknown) => {
+          clock.cancel(timer);
+          if (!settled) reject(e);
+          settled = true;
+        },
+      );
+    });
     return new SimSerialConnection(device, device.spp.session);
   }
 
