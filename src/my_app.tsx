@@ -12,6 +12,7 @@ import { platform } from './platform/platform';
 import type { AppLocale } from './services/app_locale';
 import { LanguageService, type TextDirection } from './services/language_service';
 import { AppTheme } from './theme/app_theme';
+import { AppLocaleScope } from './widgets/app_locale_scope';
 import { APP_ROUTES, INITIAL_ROUTE, ROUTE_NAMES } from './app_routes';
 
 export const APP_TITLE = 'QX Manager';
@@ -72,11 +73,13 @@ export function MyApp({ locale }: { locale: AppLocale }) {
     document.documentElement.dir = direction;
   }, [locale, direction]);
   return (
-    <DirectionBuilder locale={locale}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <AppShell navigator={shell.navigator} overlays={shell.overlays} routes={APP_ROUTES} />
-      </ThemeProvider>
-    </DirectionBuilder>
+    <AppLocaleScope.Provider value={locale}>
+      <DirectionBuilder locale={locale}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <AppShell navigator={shell.navigator} overlays={shell.overlays} routes={APP_ROUTES} />
+        </ThemeProvider>
+      </DirectionBuilder>
+    </AppLocaleScope.Provider>
   );
 }
