@@ -9,9 +9,9 @@ import {
 import { Logger } from '../logging';
 import { StreamController, type PlatformStream } from '../platform_stream';
 import { fullUuid } from './ble_uuid';
+import { isDomError } from './dom_error';
 import {
   bytesOf,
-  isDomError,
   type WebAdvertisingEvent,
   type WebBluetooth,
   type WebBluetoothDevice,

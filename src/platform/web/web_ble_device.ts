@@ -8,10 +8,10 @@ import type {
 import { Logger } from '../logging';
 import { StreamController } from '../platform_stream';
 import { fullUuid } from './ble_uuid';
+import { isDomError } from './dom_error';
 import { GattOperationQueue } from './gatt_operation_queue';
 import {
   bytesOf,
-  isDomError,
   type WebBluetoothDevice,
   type WebGattCharacteristic,
   type WebGattServer,

@@ -68,11 +68,6 @@ export interface WebBluetooth extends EventTarget {
   requestLEScan?(options: { acceptAllAdvertisements: boolean; keepRepeatedDevices?: boolean }): Promise<WebLeScan>;
 }
 
-/** Whether an error is the DOMException of that name (browsers and Node both make these). */
-export function isDomError(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
-}
-
 /** A copy of the bytes a DataView shows (the browser may reuse the buffer). */
 export function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));

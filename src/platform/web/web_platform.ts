@@ -1,12 +1,21 @@
 import type { Platform } from '../platform';
 import { BackedPreferenceStore } from '../preference_store';
+import { SERVICE_UUIDS_OF_INTEREST } from './ble_services_of_interest';
+import { WebBleCentral } from './web_ble_central';
+import { webPermissions } from './web_permissions';
+import { WebSerialClient } from './web_serial_client';
 import { webSystemInfo } from './web_system_info';
 import { webUrlLauncher } from './web_url_launcher';
 
 /** The browser's implementations of the platform services. */
 export function createWebPlatform(): Platform {
   const store = new BackedPreferenceStore(window.localStorage);
+  // Both are missing outside a secure context or where the browser lacks them.
+  const { bluetooth, serial } = navigator as Partial<Navigator>;
   return {
+    ...(bluetooth ? { bleCentral: new WebBleCentral(bluetooth, { optionalServices: SERVICE_UUIDS_OF_INTEREST }) } : {}),
+    ...(serial ? { serial: new WebSerialClient(serial) } : {}),
+    permissions: webPermissions({ secureContext: window.isSecureContext, bluetooth: !!bluetooth, serial: !!serial }),
     preferences: { getInstance: async () => store },
     systemInfo: webSystemInfo(),
     urlLauncher: webUrlLauncher,
