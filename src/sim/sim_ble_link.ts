@@ -126,7 +126,9 @@ export class SimBleLink {
       });
       out.push({
         uuid: `0000180f${SIM_BASE_UUID_SUFFIX}`,
-        characteristics: [{ uuid: `00002a19${SIM_BASE_UUID_SUFFIX}`, properties: { ...NO_PROPS, read: true, notify: true } }],
+        characteristics: [
+          { uuid: `00002a19${SIM_BASE_UUID_SUFFIX}`, properties: { ...NO_PROPS, read: true, notify: true } },
+        ],
       });
     }
     return out;
@@ -153,22 +155,26 @@ export class SimBleLink {
     if (withResponse ? !props.write : !props.writeWithoutResponse) {
       return refuse('NotSupportedError', 'GATT operation not permitted.');
     }
-    if (d.config.strictGattQueue && this.opInFlight) return refuse('NetworkError', 'GATT operation already in progress.');
+    if (d.config.strictGattQueue && this.opInFlight)
+      return refuse('NetworkError', 'GATT operation already in progress.');
     if (withResponse && copy.length > MAX_ATTRIBUTE_VALUE) {
       return refuse('InvalidModificationError', "Value can't exceed 512 bytes.");
     }
     if (!withResponse && d.config.rejectOversizeWithoutResponse && copy.length > this.mtu - 3) {
       return refuse('NetworkError', 'GATT operation failed for unknown reason.');
     }
-    if (d.takeWriteFault('ble', channel, kind)) return refuse('NetworkError', 'GATT operation failed for unknown reason.');
+    if (d.takeWriteFault('ble', channel, kind))
+      return refuse('NetworkError', 'GATT operation failed for unknown reason.');
     d.recordWrite({ link: 'ble', channel, kind, bytes: copy, accepted: true });
-    return this.operation(withResponse ? d.config.timing.writeWithResponseLatencyMs : d.config.timing.writeLatencyMs, () =>
-      d.inbound('ble', channel, copy),
+    return this.operation(
+      withResponse ? d.config.timing.writeWithResponseLatencyMs : d.config.timing.writeLatencyMs,
+      () => d.inbound('ble', channel, copy),
     );
   }
 
   setNotify(characteristicUuid: string, enabled: boolean): Promise<void> {
-    if (!this.up) return Promise.reject(simError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
+    if (!this.up)
+      return Promise.reject(simError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
     const ch = this.services()
       .flatMap((s) => s.characteristics)
       .find((c) => c.uuid === characteristicUuid.toLowerCase());

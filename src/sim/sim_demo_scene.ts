@@ -7,7 +7,13 @@ import { SimScene } from './sim_scene';
  * classic-only device, and a headset that the name filters keep out.
  */
 export function createDemoScene(clock?: SimClock): SimScene {
-  const scene = new SimScene({ clock, firstSightingMs: 300, sightingGapMs: 250, readvertiseMs: 1000, sppDiscoveryMs: 6000 });
+  const scene = new SimScene({
+    clock,
+    firstSightingMs: 300,
+    sightingGapMs: 250,
+    readvertiseMs: 1000,
+    sppDiscoveryMs: 6000,
+  });
   scene.addDevice({
     bleName: 'QX-BT',
     sppName: 'QX-BT',
@@ -16,7 +22,14 @@ export function createDemoScene(clock?: SimClock): SimScene {
     extraServices: true,
     timing: 'phone',
   });
-  scene.addDevice({ links: ['ble'], bleName: 'QX-BTS BLE1', bleId: 'D5:4B:10:00:00:02', rssi: -72, extraServices: true, timing: 'phone' });
+  scene.addDevice({
+    links: ['ble'],
+    bleName: 'QX-BTS BLE1',
+    bleId: 'D5:4B:10:00:00:02',
+    rssi: -72,
+    extraServices: true,
+    timing: 'phone',
+  });
   scene.addDevice({ links: ['spp'], sppName: 'QX-SPP-01', sppAddress: '00:11:22:33:44:57', timing: 'phone' });
   scene.addDevice({ links: ['spp'], sppName: 'Headset', sppAddress: '00:11:22:33:44:58', bonded: false });
   return scene;

@@ -195,10 +195,30 @@ describe('reads, writes and the store', () => {
     ]);
     const [device] = await send('{"CurrentDeviceConfig":"?"}');
     expect(Object.keys(JSON.parse(device) as object)).toEqual([
-      'Battery Level', 'Battery voltage', 'System voltage', 'System temperature', 'Charging Flag', 'Model',
-      'Customize Model', 'Software Version', 'Hardware Version0', 'Hardware Version1', 'Hardware Version2',
-      'Firmware Version', 'Bluetooth Address', 'Serial Number', 'Device ID', 'Manufacturer', 'Production Date',
-      'Storage Capacity', 'BT Name SPP', 'BT Name BLE', 'BT PIN', 'BT UUID0', 'BT UUID1', 'BT UUID2',
+      'Battery Level',
+      'Battery voltage',
+      'System voltage',
+      'System temperature',
+      'Charging Flag',
+      'Model',
+      'Customize Model',
+      'Software Version',
+      'Hardware Version0',
+      'Hardware Version1',
+      'Hardware Version2',
+      'Firmware Version',
+      'Bluetooth Address',
+      'Serial Number',
+      'Device ID',
+      'Manufacturer',
+      'Production Date',
+      'Storage Capacity',
+      'BT Name SPP',
+      'BT Name BLE',
+      'BT PIN',
+      'BT UUID0',
+      'BT UUID1',
+      'BT UUID2',
     ]);
   });
 
@@ -346,11 +366,29 @@ describe('BLE link model', () => {
 
   it.each([
     { name: 'oversize without response', options: {}, bytes: 21, withResponse: false, error: 'NetworkError' },
-    { name: 'oversize allowed by the knob', options: { rejectOversizeWithoutResponse: false }, bytes: 21, withResponse: false, error: null },
+    {
+      name: 'oversize allowed by the knob',
+      options: { rejectOversizeWithoutResponse: false },
+      bytes: 21,
+      withResponse: false,
+      error: null,
+    },
     { name: 'with response up to 512', options: {}, bytes: 512, withResponse: true, error: null },
     { name: 'with response over 512', options: {}, bytes: 513, withResponse: true, error: 'InvalidModificationError' },
-    { name: 'without response switched off', options: { writeWithoutResponse: false }, bytes: 4, withResponse: false, error: 'NotSupportedError' },
-    { name: 'with response switched off', options: { writeWithResponse: false }, bytes: 4, withResponse: true, error: 'NotSupportedError' },
+    {
+      name: 'without response switched off',
+      options: { writeWithoutResponse: false },
+      bytes: 4,
+      withResponse: false,
+      error: 'NotSupportedError',
+    },
+    {
+      name: 'with response switched off',
+      options: { writeWithResponse: false },
+      bytes: 4,
+      withResponse: true,
+      error: 'NotSupportedError',
+    },
   ])('writes: $name', async ({ options, bytes, withResponse, error }) => {
     const { device } = await bleDevice(options);
     const result = device.ble.write(QX_WRITE_UUID, new Uint8Array(bytes).fill(0x20), withResponse).then(

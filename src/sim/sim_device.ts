@@ -1,6 +1,11 @@
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson, tryParseJson } from '../utils/json_codec';
 import type { SimClock } from './sim_clock';
-import { applyDeviceOptions, defaultDeviceConfig, type SimDeviceConfig, type SimDeviceOptions } from './sim_device_config';
+import {
+  applyDeviceOptions,
+  defaultDeviceConfig,
+  type SimDeviceConfig,
+  type SimDeviceOptions,
+} from './sim_device_config';
 import {
   type SimChannel,
   type SimCommandClass,
@@ -208,7 +213,11 @@ export class SimDevice {
 
   commandTexts(filter: { link?: SimLinkKind; class?: SimCommandClass } = {}): string[] {
     return this.commands
-      .filter((c) => (filter.link === undefined || c.link === filter.link) && (filter.class === undefined || c.class === filter.class))
+      .filter(
+        (c) =>
+          (filter.link === undefined || c.link === filter.link) &&
+          (filter.class === undefined || c.class === filter.class),
+      )
       .map((c) => c.text);
   }
 
@@ -583,7 +592,11 @@ export class SimDevice {
     let at = Math.max(this.now + delayMs, this.busyUntil[link]);
     messages.forEach((message, index) => {
       const isReply = !(firstIsEcho && index === 0);
-      const pieces = cutPieces(message, isReply ? shape : { cuts: [], gapMs: null, slowBytesMs: null }, model.maxPieceSize);
+      const pieces = cutPieces(
+        message,
+        isReply ? shape : { cuts: [], gapMs: null, slowBytesMs: null },
+        model.maxPieceSize,
+      );
       const pieceGap = isReply ? (shape.slowBytesMs ?? shape.gapMs ?? gap) : gap;
       if (index > 0) at += gap;
       pieces.forEach((piece, i) => {

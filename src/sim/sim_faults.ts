@@ -4,16 +4,7 @@ export type SimLinkKind = 'ble' | 'spp';
 export type SimChannel = '2AF1' | '2AF0' | 'SPP';
 
 export type SimCommandClass =
-  | 'entry-new'
-  | 'entry-old'
-  | 'leave'
-  | 'read'
-  | 'multi-read'
-  | 'write'
-  | 'action'
-  | 'file'
-  | 'unknown'
-  | 'dropped';
+  'entry-new' | 'entry-old' | 'leave' | 'read' | 'multi-read' | 'write' | 'action' | 'file' | 'unknown' | 'dropped';
 
 export type SimWriteKind = 'withResponse' | 'withoutResponse' | 'stream';
 
@@ -136,6 +127,10 @@ export const Fault = {
   echoFirst: (): SimFault => ({ kind: 'echoFirst' }),
   bareOk: (): SimFault => ({ kind: 'bareOk' }),
   dropLink: (): SimFault => ({ kind: 'dropLink' }),
-  rejectWrite: (writeKind: SimWriteKind | 'any', chunk?: number): SimFault => ({ kind: 'rejectWrite', writeKind, chunk }),
+  rejectWrite: (writeKind: SimWriteKind | 'any', chunk?: number): SimFault => ({
+    kind: 'rejectWrite',
+    writeKind,
+    chunk,
+  }),
   connect: (outcome: 'reject' | 'hang'): SimFault => ({ kind: 'connect', outcome }),
 };

@@ -106,7 +106,10 @@ export class SimScene {
 }
 
 /** A scene with one device, the common case of protocol tests. */
-export function singleDeviceScene(options: SimDeviceOptions = {}, scene: SimSceneOptions = {}): { scene: SimScene; device: SimDevice } {
+export function singleDeviceScene(
+  options: SimDeviceOptions = {},
+  scene: SimSceneOptions = {},
+): { scene: SimScene; device: SimDevice } {
   const s = new SimScene(scene);
   const device = s.addDevice({ bleId: 'sim-ble-1', sppAddress: '00:11:22:33:44:55', ...options });
   return { scene: s, device };

@@ -45,7 +45,14 @@ export class SimSppLink {
     const d = this.device;
     const copy = bytes.slice();
     if (!this.up) {
-      d.recordWrite({ link: 'spp', channel: 'SPP', kind: 'stream', bytes: copy, accepted: false, reason: 'not connected' });
+      d.recordWrite({
+        link: 'spp',
+        channel: 'SPP',
+        kind: 'stream',
+        bytes: copy,
+        accepted: false,
+        reason: 'not connected',
+      });
       return Promise.reject(simError('NetworkError', 'The port is closed.'));
     }
     const t = d.config.timing;
@@ -54,12 +61,26 @@ export class SimSppLink {
     return new Promise((resolve, reject) => {
       d.clock.schedule(latency, () => {
         if (this.session !== session || !this.up) {
-          d.recordWrite({ link: 'spp', channel: 'SPP', kind: 'stream', bytes: copy, accepted: false, reason: 'link closed' });
+          d.recordWrite({
+            link: 'spp',
+            channel: 'SPP',
+            kind: 'stream',
+            bytes: copy,
+            accepted: false,
+            reason: 'link closed',
+          });
           reject(simError('NetworkError', 'The port is closed.'));
           return;
         }
         if (d.config.writeError || d.takeWriteFault('spp', 'SPP', 'stream')) {
-          d.recordWrite({ link: 'spp', channel: 'SPP', kind: 'stream', bytes: copy, accepted: false, reason: 'write error' });
+          d.recordWrite({
+            link: 'spp',
+            channel: 'SPP',
+            kind: 'stream',
+            bytes: copy,
+            accepted: false,
+            reason: 'write error',
+          });
           reject(simError('NetworkError', 'Failed to write to the port.'));
           return;
         }

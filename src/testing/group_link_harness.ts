@@ -35,7 +35,11 @@ export interface GroupHarness {
 }
 
 /** Lets the fake clock run until the promise settles (at most `limitMs`). */
-export async function settle<T>(promise: Promise<T>, advance: (ms: number) => Promise<unknown>, limitMs = 60_000): Promise<T> {
+export async function settle<T>(
+  promise: Promise<T>,
+  advance: (ms: number) => Promise<unknown>,
+  limitMs = 60_000,
+): Promise<T> {
   let done = false;
   let value: T | undefined;
   let error: unknown;

@@ -5,6 +5,9 @@ import { SimBleCentral } from './sim_ble_central';
 import { SimSerialClient } from './sim_serial_client';
 
 /** The given platform with its radios replaced by simulated ones over a scene (the demo scene by default). */
-export function createSimPlatform(base: Platform, scene: SimScene = createDemoScene()): { platform: Platform; scene: SimScene } {
+export function createSimPlatform(
+  base: Platform,
+  scene: SimScene = createDemoScene(),
+): { platform: Platform; scene: SimScene } {
   return { platform: { ...base, bleCentral: new SimBleCentral(scene), serial: new SimSerialClient(scene) }, scene };
 }
