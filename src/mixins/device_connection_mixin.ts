@@ -31,6 +31,7 @@ export type ConnectionManager = Pick<
   | 'exitParamMode'
   | 'dispose'
   | 'isInParamMode'
+  | 'isTransportInParamMode'
   | 'connectionType'
 >;
 
@@ -116,7 +117,7 @@ export class DeviceConnectionMixin {
       if (!linkUp) this.connectionStatus = ConnectionStatus.idle;
     });
     if (linkUp) {
-      manager.dispose({ cb: (status) => this.updateDeviceConnectStatus(status, locale) });
+      this._releaseLink((status) => this.updateDeviceConnectStatus(status, locale));
       return;
     }
     const enabled = await this._ensureBluetoothEnabled(locale);
@@ -162,6 +163,21 @@ export class DeviceConnectionMixin {
         this.baudRateText = '';
       });
     }
+  }
+
+  /**
+   * Releases the link, leaving parameter mode first. Registering a loss watch
+   * makes the manager forget that the device is in parameter mode, while the
+   * transport still knows; without the leave command the device would stay in
+   * parameter mode after the user let go of it.
+   */
+  _releaseLink(cb?: (status: string) => void): void {
+    const manager = this.manager;
+    if (!manager) return;
+    if (!manager.isInParamMode && manager.isConnected() === true && manager.isTransportInParamMode()) {
+      manager.isInParamMode = true;
+    }
+    manager.dispose(cb ? { cb } : {});
   }
 
   /** The reset of the link: every phase flag cleared, status idle. */

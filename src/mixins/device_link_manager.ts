@@ -5,6 +5,7 @@ export type DeviceLinkManager = Pick<
   BluetoothManager,
   | 'connectionType'
   | 'isInParamMode'
+  | 'isTransportInParamMode'
   | 'init'
   | 'isConnected'
   | 'connectToDevice'
