@@ -23,6 +23,8 @@ const encoder = new TextEncoder();
 export const SPP_KEYWORDS: readonly string[] = ['QX', 'RUV', 'HOLT', 'MIRE', 'WK', 'SPP', 'N+J', 'TOOL'];
 
 export const CONNECTION_CHECK_INTERVAL_MS = 5000;
+/** A connect the platform leaves hanging is given up after this long. */
+export const SPP_CONNECT_TIMEOUT_MS = 30_000;
 export const SPP_LEAVE_CALLBACK_DELAY_MS = 200;
 /** How long a released link may take to send what is queued before it is closed hard. */
 export const RELEASE_GRACE_MS = 1000;
@@ -261,7 +263,7 @@ export class BluetoothSppManagerW {
     log.info('[connectToDevice] _isNewCmd = false');
     let connection: SerialConnection;
     try {
-      connection = await this.client.connect(device.address);
+      connection = await this.connectBounded(device.address);
     } catch (e) {
       log.warning(`[connectToDevice] 连接失败: ${errorText(e)}`);
       LoggerUtil.errorPrint(`[BluetoothSppManagerW] [connectToDevice] ${errorText(e)}`);
@@ -277,6 +279,28 @@ export class BluetoothSppManagerW {
     this._attachConnectionListener(connection);
     onStatus('connected');
     this.refresh();
+  }
+
+  /** The platform's connect, bounded: a link that opens after the time-out is closed again. */
+  private connectBounded(address: string): Promise<SerialConnection> {
+    return new Promise<SerialConnection>((resolve, reject) => {
+      let timedOut = false;
+      const timer = this.timers.setTimeout(() => {
+        timedOut = true;
+        reject(new Error(`connect timeout after ${SPP_CONNECT_TIMEOUT_MS} ms: ${address}`));
+      }, SPP_CONNECT_TIMEOUT_MS);
+      this.client.connect(address).then(
+        (connection) => {
+          this.timers.clearTimeout(timer);
+          if (timedOut) void connection.close().catch(() => {});
+          else resolve(connection);
+        },
+        (e: unknown) => {
+          this.timers.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
   }
 
   _attachConnectionListener(connection: SerialConnection): void {

@@ -49,6 +49,8 @@ export async function runUntilSettled<T>(promise: Promise<T>, maxMs = 60_000, st
   const watched = promise.finally(() => {
     settled = true;
   });
+  // A rejection is the caller's to see once this returns, not an unhandled one meanwhile.
+  watched.catch(() => {});
   for (let t = 0; t < maxMs && !settled; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
   if (!settled) throw new Error(`still pending after ${maxMs} ms of fake time`);
   return watched;
