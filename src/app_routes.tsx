@@ -1,5 +1,7 @@
 import type { RouteBuilder } from './navigation/app_shell';
 import { DeviceList } from './device_list_view';
+import { DeviceConnect } from './device_connect_view';
+import { DeviceHome } from './device_home_view';
 import { Landpage } from './landpage_view';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ROUTE_TABLE, type RouteName } from './route_table';
@@ -10,8 +12,8 @@ export { INITIAL_ROUTE } from './route_table';
 const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/home': () => <Landpage />,
   '/deviceList': () => <DeviceList />,
-  '/deviceConnect': () => <PlaceholderScreen />,
-  '/deviceHome': () => <PlaceholderScreen />,
+  '/deviceConnect': () => <DeviceConnect />,
+  '/deviceHome': () => <DeviceHome />,
   '/deviceParamsList': () => <PlaceholderScreen />,
   '/bluetoothOption': () => <PlaceholderScreen />,
   '/sysParamsList': () => <PlaceholderScreen />,
