@@ -37,7 +37,8 @@ export class FakeGattCharacteristic extends EventTarget implements WebGattCharac
 
   startNotifications(): Promise<this> {
     return this.owner.op(async () => {
-      if (!this.properties.notify && !this.properties.indicate) throw dom('NotSupportedError', 'GATT operation not permitted.');
+      if (!this.properties.notify && !this.properties.indicate)
+        throw dom('NotSupportedError', 'GATT operation not permitted.');
       this.notifying = true;
       return this;
     });
@@ -72,7 +73,9 @@ export class FakeGattCharacteristic extends EventTarget implements WebGattCharac
 
   private write(value: BufferSource, kind: 'withResponse' | 'withoutResponse' | 'default'): Promise<void> {
     const bytes = Array.from(
-      value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
     );
     return this.owner.op(async () => {
       if (bytes.length > 512) throw dom('InvalidModificationError', "Value can't exceed 512 bytes.");
@@ -105,7 +108,8 @@ export class FakeGattServer implements WebGattServer {
   connect(): Promise<this> {
     this.connectCalls++;
     if (this.connected) return Promise.resolve(this);
-    if (this.connectBehaviour === 'fail') return Promise.reject(dom('NetworkError', 'Unknown error when connecting to the device.'));
+    if (this.connectBehaviour === 'fail')
+      return Promise.reject(dom('NetworkError', 'Unknown error when connecting to the device.'));
     return new Promise<this>((resolve, reject) => {
       this.pendingConnect = (error) => {
         this.pendingConnect = null;
@@ -165,7 +169,8 @@ export class FakeBluetoothDevice extends EventTarget implements WebBluetoothDevi
 
   /** Chrome refuses a second operation while one is in flight. */
   op<T>(fn: () => Promise<T>): Promise<T> {
-    if (!this.gatt.connected) return Promise.reject(dom('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
+    if (!this.gatt.connected)
+      return Promise.reject(dom('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
     if (this.inFlight) return Promise.reject(dom('NetworkError', 'GATT operation already in progress.'));
     this.inFlight = true;
     return new Promise<T>((resolve, reject) => {
@@ -265,7 +270,9 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
   leScanning = false;
   leScanStops = 0;
 
-  constructor(private readonly features: { getDevices?: boolean; leScan?: 'ok' | 'refuse' | 'late' } = { getDevices: true }) {
+  constructor(
+    private readonly features: { getDevices?: boolean; leScan?: 'ok' | 'refuse' | 'late' } = { getDevices: true },
+  ) {
     super();
     if (!features.getDevices) this.getDevices = undefined;
     if (!features.leScan) this.requestLEScan = undefined;

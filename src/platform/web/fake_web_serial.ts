@@ -75,7 +75,8 @@ export class FakeSerialPort extends EventTarget implements WebSerialPort {
     if (!(options?.baudRate > 0)) {
       throw new TypeError("Failed to execute 'open' on 'SerialPort': Requested baud rate must be greater than zero.");
     }
-    if (this.state !== 'closed') throw dom('InvalidStateError', "Failed to execute 'open' on 'SerialPort': The port is already open.");
+    if (this.state !== 'closed')
+      throw dom('InvalidStateError', "Failed to execute 'open' on 'SerialPort': The port is already open.");
     const ok = this.gone ? false : ((await this.owner.host.open?.(this.id, options)) ?? true);
     if (!ok) throw dom('NetworkError', "Failed to execute 'open' on 'SerialPort': Failed to open serial port.");
     this.opens++;
@@ -159,7 +160,10 @@ export class FakeSerial extends EventTarget implements WebSerial {
   async requestPort(options?: WebSerialRequestOptions): Promise<FakeSerialPort> {
     this.requests.push(options);
     if (!this.hasGesture()) {
-      throw dom('SecurityError', "Failed to execute 'requestPort' on 'Serial': Must be handling a user gesture to show a permission request.");
+      throw dom(
+        'SecurityError',
+        "Failed to execute 'requestPort' on 'Serial': Must be handling a user gesture to show a permission request.",
+      );
     }
     const candidates = [...this.ports.values()].filter((p) => !p.gone && matches(p.getInfo(), options));
     const id = await this.host.choose?.(candidates.map((p) => ({ id: p.id, info: p.getInfo() })));
@@ -181,6 +185,9 @@ function matches(info: WebSerialPortInfo, options?: WebSerialRequestOptions): bo
   if (filters.length === 0) return true;
   return filters.some((f) => {
     if (f.bluetoothServiceClassId === undefined) return true;
-    return info.bluetoothServiceClassId !== undefined && fullUuid(info.bluetoothServiceClassId) === fullUuid(f.bluetoothServiceClassId);
+    return (
+      info.bluetoothServiceClassId !== undefined &&
+      fullUuid(info.bluetoothServiceClassId) === fullUuid(f.bluetoothServiceClassId)
+    );
   });
 }

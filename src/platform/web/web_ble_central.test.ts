@@ -56,10 +56,12 @@ describe('WebBleCentral sightings', () => {
     bt.granted.add(a).add(b);
     await central.startScan({ timeoutMs: 10_000 });
     expect(central.isScanningNow).toBe(true);
-    expect(last().map((r) => [r.device.remoteId, r.device.platformName, r.chosenByUser, r.advertised, r.rssi])).toEqual([
-      ['id-a', 'QX-BT 1', true, false, RSSI_UNKNOWN],
-      ['id-b', '', true, false, RSSI_UNKNOWN],
-    ]);
+    expect(last().map((r) => [r.device.remoteId, r.device.platformName, r.chosenByUser, r.advertised, r.rssi])).toEqual(
+      [
+        ['id-a', 'QX-BT 1', true, false, RSSI_UNKNOWN],
+        ['id-b', '', true, false, RSSI_UNKNOWN],
+      ],
+    );
     const firstDevice = last()[0].device;
     await central.startScan({ timeoutMs: 10_000 });
     expect(last()[0].device).toBe(firstDevice);
@@ -213,7 +215,13 @@ describe('WebBleDevice link', () => {
       [uuid('180f'), 0],
     ]);
     expect(notify.serviceUuid).toBe(SERVICE);
-    expect(notify.properties).toEqual({ read: true, write: false, writeWithoutResponse: false, notify: true, indicate: false });
+    expect(notify.properties).toEqual({
+      read: true,
+      write: false,
+      writeWithoutResponse: false,
+      notify: true,
+      indicate: false,
+    });
     expect(write.properties).toMatchObject({ write: true, writeWithoutResponse: true, notify: false });
   });
 
@@ -305,7 +313,10 @@ describe('WebBleCharacteristic operations', () => {
 
   it('passes a refused write on', async () => {
     const { native, write } = await connected();
-    native.characteristic(WRITE).refuseWrites = new DOMException('GATT operation failed for unknown reason.', 'NotSupportedError');
+    native.characteristic(WRITE).refuseWrites = new DOMException(
+      'GATT operation failed for unknown reason.',
+      'NotSupportedError',
+    );
     await expect(write.write(new Uint8Array([1]), { withoutResponse: false })).rejects.toThrow('GATT operation failed');
   });
 

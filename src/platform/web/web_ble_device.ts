@@ -10,12 +10,7 @@ import { StreamController } from '../platform_stream';
 import { fullUuid } from './ble_uuid';
 import { isDomError } from './dom_error';
 import { GattOperationQueue } from './gatt_operation_queue';
-import {
-  bytesOf,
-  type WebBluetoothDevice,
-  type WebGattCharacteristic,
-  type WebGattServer,
-} from './web_bluetooth_api';
+import { bytesOf, type WebBluetoothDevice, type WebGattCharacteristic, type WebGattServer } from './web_bluetooth_api';
 
 const log = Logger.get('WebBleCentral');
 

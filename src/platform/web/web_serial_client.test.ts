@@ -43,8 +43,16 @@ describe('WebSerialClient discovery', () => {
     const first = collect(client);
     await flush();
     expect(first.results).toEqual([
-      { device: { name: 'Bluetooth serial port 1', address: 'web-serial-1', bondState: 'bonded' }, rssi: null, chosenByUser: true },
-      { device: { name: 'USB serial 1A86:7523 (2)', address: 'web-serial-2', bondState: 'none' }, rssi: null, chosenByUser: true },
+      {
+        device: { name: 'Bluetooth serial port 1', address: 'web-serial-1', bondState: 'bonded' },
+        rssi: null,
+        chosenByUser: true,
+      },
+      {
+        device: { name: 'USB serial 1A86:7523 (2)', address: 'web-serial-2', bondState: 'none' },
+        rssi: null,
+        chosenByUser: true,
+      },
     ]);
     fake.granted.delete('a');
     const second = collect(client);
@@ -74,7 +82,7 @@ describe('WebSerialClient discovery', () => {
     const run = collect(client);
     await flush();
     fake.plug('b', SPP_INFO);
-    const picked = await (fake.host.choose = (c) => c.find((x) => x.id === 'b')?.id ?? null, client.requestDevice());
+    const picked = await ((fake.host.choose = (c) => c.find((x) => x.id === 'b')?.id ?? null), client.requestDevice());
     expect(picked).toEqual({ name: 'Bluetooth serial port 2', address: 'web-serial-2', bondState: 'bonded' });
     fake.plug('a', SPP_INFO);
     fake.port('b').unplug();
@@ -92,7 +100,10 @@ describe('WebSerialClient chooser', () => {
     fake.plug('a', SPP_INFO);
     await expect(client.requestDevice()).resolves.toBeNull();
     expect(fake.requests).toEqual([
-      { filters: [{ bluetoothServiceClassId: SPP_SERVICE_CLASS_ID }], allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID] },
+      {
+        filters: [{ bluetoothServiceClassId: SPP_SERVICE_CLASS_ID }],
+        allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID],
+      },
     ]);
   });
 
@@ -113,7 +124,10 @@ describe('portName', () => {
   it.each([
     [SPP_INFO, 'Bluetooth serial port 3'],
     [{ bluetoothServiceClassId: 0x1101 }, 'Bluetooth serial port 3'],
-    [{ bluetoothServiceClassId: 'a0b40001-0000-1000-8000-00805f9b34fb' }, 'Bluetooth port 3 (a0b40001-0000-1000-8000-00805f9b34fb)'],
+    [
+      { bluetoothServiceClassId: 'a0b40001-0000-1000-8000-00805f9b34fb' },
+      'Bluetooth port 3 (a0b40001-0000-1000-8000-00805f9b34fb)',
+    ],
     [{ usbVendorId: 0x403, usbProductId: 0x6001 }, 'USB serial 0403:6001 (3)'],
     [{}, 'Serial port 3'],
   ])('%o gives %s, without the link-type words', (info, name) => {
