@@ -146,7 +146,13 @@ export class BluetoothBleManager {
     skipKeywordFilter = false,
   ): PlatformSubscription {
     log.info(`${TAG} 开始扫描, skipKeywordFilter: ${skipKeywordFilter}`);
-    const central = this.central;
+    const central = this.deps.central ?? platform().bleCentral;
+    if (!central) {
+      // A platform without BLE: the scan ends at once, empty.
+      log.warning(`${TAG} 此平台没有 BLE`);
+      queueMicrotask(onDone);
+      return { cancel: () => {} };
+    }
     central.startScan({ timeoutMs: BLE_SCAN_TIMEOUT_MS }).catch((e: unknown) => {
       log.warning(`${TAG} 扫描启动失败: ${errorText(e)}`);
     });

@@ -177,6 +177,21 @@ describe('scanning', () => {
     );
   });
 
+  it.each(['bleCentral', 'serial'] as const)(
+    'a platform without %s still scans the other transport',
+    async (missing) => {
+      rig.addDevice({ bleName: 'QX-BT', sppName: 'QX-BT' });
+      delete rig.platform[missing];
+      const found: string[] = [];
+      const done = vi.fn();
+      manager.discoverDevices(auto, (list) => found.push(...list.map((r) => (r.bleDevice ? 'ble' : 'spp'))), done);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(new Set(found)).toEqual(new Set([missing === 'serial' ? 'ble' : 'spp']));
+      // Without a BLE central both transports have ended; a BLE scan never ends by itself.
+      expect(done).toHaveBeenCalledTimes(missing === 'bleCentral' ? 1 : 0);
+    },
+  );
+
   it('a combined scan reports done only when both transports have; a stopped one never does', async () => {
     rig.addDevice({ bleName: 'QX-BT', sppName: 'QX-BT' });
     const done = vi.fn();
@@ -292,6 +307,13 @@ describe('connecting', () => {
     expect(await connect(record)).toEqual(row.statuses);
     expect(manager.connectionType).toBe(row.type);
     expect(device.counters.connects).toBe(row.connects);
+  });
+
+  it('a BLE link without the 18f0 layout is closed again before the classic retry', async () => {
+    const device = rig.addDevice({ timing: 'instant', hasService: false });
+    expect(await connect(recordOf(device, 'QX-BT', 'both'))).toEqual(['connected']);
+    expect(device.state.linksUp).toEqual({ ble: false, spp: true });
+    expect(manager.bleManager.connectedBleDevice).toBeNull();
   });
 
   it('a BLE connect that hangs falls back to SPP after 35 s', async () => {

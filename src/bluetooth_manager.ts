@@ -341,6 +341,8 @@ export class BluetoothManager {
         return true;
       }
       log.warning(`${TAG} ${BLE_CHARACTERISTICS_MISSING}`);
+      // An unusable GATT link is not left open beside the classic retry.
+      await this.bleManager.disconnect().catch((e: unknown) => log.warning(`${TAG} BLE 断开失败: ${errorText(e)}`));
       onError(BLE_CHARACTERISTICS_MISSING);
       return false;
     } catch (e) {

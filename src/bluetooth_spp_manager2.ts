@@ -205,7 +205,14 @@ export class BluetoothSppManagerW {
     skipKeywordFilter = false,
   ): PlatformSubscription {
     log.info(`[startDiscovery] 开始经典蓝牙扫描, skipKeywordFilter: ${skipKeywordFilter}`);
-    const subscription = this.client.startDiscovery().listen(
+    const client = this.deps.client ?? platform().serial;
+    if (!client) {
+      // A platform without classic Bluetooth: the discovery ends at once, empty.
+      log.warning('[startDiscovery] 此平台没有经典蓝牙');
+      queueMicrotask(onDone);
+      return { cancel: () => {} };
+    }
+    const subscription = client.startDiscovery().listen(
       (result) => {
         const device = result.device;
         const name = device.name ?? '';
