@@ -43,5 +43,14 @@ if (typeof document !== 'undefined' && document.getElementById('root')) {
   registerServiceWorker();
   // "?sim" in the address: simulated QX devices in place of the radios.
   const simulated = new URLSearchParams(window.location.search).has('sim');
-  void main(simulated ? () => createSimPlatform(createWebPlatform()).platform : createWebPlatform);
+  void main(
+    simulated
+      ? () => {
+          const sim = createSimPlatform(createWebPlatform());
+          // End-to-end tests watch and steer the simulated devices.
+          if (import.meta.env.MODE === 'test') Object.assign(window, { __qxSimScene: sim.scene });
+          return sim.platform;
+        }
+      : createWebPlatform,
+  );
 }
