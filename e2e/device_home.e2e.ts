@@ -95,8 +95,15 @@ describe('device home with the simulated devices', () => {
     await page.goBack();
     await home.waitFor();
 
-    await home.getByRole('button', { name: 'Back' }).click();
+    // The browser's back asks the same question; Cancel stays.
+    await page.goBack();
     const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await home.isVisible()).toBe(true);
+
+    await home.getByRole('button', { name: 'Back' }).click();
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('Disconnect and return to device discovery?');
     await dialog.getByRole('button', { name: 'OK' }).click();

@@ -69,7 +69,7 @@ export function DeviceHome() {
           <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'flex-end' }}>
             <ButtonBase
               onClick={() => state._openConnectionFailedReturn()}
-              sx={{ ...AppTypography.footnote(theme), color: AppColors.link(theme), p: 0, minWidth: 0 }}
+              sx={{ ...AppTypography.footnote(theme), p: 0, minWidth: 0 }}
             >
               {state.t('connection_failed_return')}
             </ButtonBase>
