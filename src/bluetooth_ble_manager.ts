@@ -1,7 +1,7 @@
+import { CommandGroupTransport } from './command_group_transport';
 import {
   BLE_GROUP_RULES,
   CommandGroupEngine,
-  type GroupResultCallback,
   hexText,
   LEAVE_COMMAND_OLD,
   type TimerApi,
@@ -73,7 +73,7 @@ const globalTimers: TimerApi = {
  * replies notified on 2af0, commands written to 2af1 in MTU-sized chunks, the
  * command groups, leaving parameter mode, disconnect and a raw IAP mode.
  */
-export class BluetoothBleManager {
+export class BluetoothBleManager extends CommandGroupTransport {
   private static _instance: BluetoothBleManager | null = null;
 
   /** The single instance, made on first use. */
@@ -108,6 +108,7 @@ export class BluetoothBleManager {
   private readonly timers: TimerApi;
 
   private constructor(private readonly deps: BleManagerDeps) {
+    super();
     this.timers = deps.timers ?? globalTimers;
     this.group = new CommandGroupEngine(
       BLE_GROUP_RULES,
@@ -120,22 +121,6 @@ export class BluetoothBleManager {
     const central = this.deps.central ?? platform().bleCentral;
     if (!central) throw new Error('BLE is not available on this platform');
     return central;
-  }
-
-  get _isInParamMode(): boolean {
-    return this.group._isInParamMode;
-  }
-
-  get _isNewCmd(): boolean {
-    return this.group._isNewCmd;
-  }
-
-  get paramModeEnterDataCallback(): ((text: string) => void) | null {
-    return this.group.paramModeEnterDataCallback;
-  }
-
-  get iapBytesCallback(): ((bytes: Uint8Array) => void) | null {
-    return this.group.iapBytesCallback;
   }
 
   // ---- scanning
@@ -375,36 +360,6 @@ export class BluetoothBleManager {
         throw e2;
       }
     }
-  }
-
-  // ---- command groups
-
-  sendMsg(msg: string, read: boolean, callback: GroupResultCallback, options: { autoSave?: boolean } = {}): void {
-    this.group.sendMsg(msg, read, callback, options);
-  }
-
-  processMessage(bytes: Uint8Array): void {
-    this.group.processMessage(bytes);
-  }
-
-  _sendMsgFromCmdList(): void {
-    this.group._sendMsgFromCmdList();
-  }
-
-  clearReceiveBuffer(): void {
-    this.group.clearReceiveBuffer();
-  }
-
-  setParamModeEnterDataCallback(callback: ((text: string) => void) | null): void {
-    this.group.setParamModeEnterDataCallback(callback);
-  }
-
-  setIsInParamMode(value: boolean): void {
-    this.group.setIsInParamMode(value);
-  }
-
-  setIsNewCmd(value: boolean): void {
-    this.group.setIsNewCmd(value);
   }
 
   sendExitParamModeCommand(command: string, callback: (left: boolean) => void): void {

@@ -1,7 +1,7 @@
+import { CommandGroupTransport } from './command_group_transport';
 import {
   CommandGroupEngine,
   CRLF,
-  type GroupResultCallback,
   LEAVE_COMMAND_NEW,
   LEAVE_COMMAND_OLD,
   SPP_GROUP_RULES,
@@ -90,7 +90,7 @@ export interface SppManagerDeps {
  * discovery, one serial connection with its listener and 5 s link check, the
  * command groups, leaving parameter mode, release and a raw IAP mode.
  */
-export class BluetoothSppManagerW {
+export class BluetoothSppManagerW extends CommandGroupTransport {
   connection: SerialConnection | null = null;
   isConnected = false;
   setState: SetStateCallback | null = null;
@@ -103,6 +103,7 @@ export class BluetoothSppManagerW {
   private readonly timers: TimerApi;
 
   constructor(private readonly deps: SppManagerDeps = {}) {
+    super();
     this.timers = deps.timers ?? globalTimers;
     this.group = new CommandGroupEngine(
       SPP_GROUP_RULES,
@@ -120,22 +121,6 @@ export class BluetoothSppManagerW {
     const client = this.deps.client ?? platform().serial;
     if (!client) throw new Error('classic Bluetooth is not available on this platform');
     return client;
-  }
-
-  get _isInParamMode(): boolean {
-    return this.group._isInParamMode;
-  }
-
-  get _isNewCmd(): boolean {
-    return this.group._isNewCmd;
-  }
-
-  get paramModeEnterDataCallback(): ((text: string) => void) | null {
-    return this.group.paramModeEnterDataCallback;
-  }
-
-  get iapBytesCallback(): ((bytes: Uint8Array) => void) | null {
-    return this.group.iapBytesCallback;
   }
 
   /** The connection handed back by `releaseConnection`; it counts as closed from then on. */
@@ -383,36 +368,6 @@ export class BluetoothSppManagerW {
       log.warning(`[sendMessageW] 发送失败: ${text.trim()}: ${errorText(e)}`);
       throw e;
     }
-  }
-
-  // ---- command groups
-
-  sendMsg(msg: string, read: boolean, callback: GroupResultCallback, options: { autoSave?: boolean } = {}): void {
-    this.group.sendMsg(msg, read, callback, options);
-  }
-
-  processMessage(bytes: Uint8Array): void {
-    this.group.processMessage(bytes);
-  }
-
-  _sendMsgFromCmdList(): void {
-    this.group._sendMsgFromCmdList();
-  }
-
-  clearReceiveBuffer(): void {
-    this.group.clearReceiveBuffer();
-  }
-
-  setParamModeEnterDataCallback(callback: ((text: string) => void) | null): void {
-    this.group.setParamModeEnterDataCallback(callback);
-  }
-
-  setIsInParamMode(value: boolean): void {
-    this.group.setIsInParamMode(value);
-  }
-
-  setIsNewCmd(value: boolean): void {
-    this.group.setIsNewCmd(value);
   }
 
   sendExitParamModeCommand(command: string, callback: (left: boolean) => void): void {
