@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionStatus } from '../bluetooth_types';
+import { BluetoothConnectionType, ConnectionStatus } from '../bluetooth_types';
 import { ScreenState } from '../navigation/screen_state';
 import { attachForTest } from '../navigation/test_host';
 import { ENGLISH } from '../services/app_locale';
@@ -145,6 +145,21 @@ describe('device connection phases over the simulated device', () => {
     expect(host.connection.connectionStatus).toBe(ConnectionStatus.connected);
     expect(host.connection.isConnectionFullyReady).toBe(true);
     expect(host.connection.baudRateText).toBe('');
+  });
+});
+
+describe('status lines', () => {
+  it.each([
+    { type: BluetoothConnectionType.spp, text: 'Connected (SPP)' },
+    { type: BluetoothConnectionType.ble, text: 'Connected (BLE)' },
+    { type: BluetoothConnectionType.auto, text: 'Connected' },
+    { type: null, text: 'Connected' },
+  ])('linked over $type: "$text"', async ({ type, text }) => {
+    const { c, manager } = open('spp');
+    await vi.advanceTimersByTimeAsync(10_000);
+    manager.connectionType = type;
+    vi.spyOn(manager, 'isConnected').mockReturnValue(true);
+    expect(c.bluetoothStatusText(ENGLISH)).toBe(text);
   });
 });
 
