@@ -1,7 +1,7 @@
-import { createContext, useContext, useEffect, useReducer, useState } from 'react';
+import { createContext, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import type { AppNavigator, RouteEntry } from './app_navigator';
 import type { Overlays } from './overlays';
-import type { ScreenHost, ScreenState } from './screen_state';
+import type { ScreenState } from './screen_state';
 
 export interface ShellContextValue {
   navigator: AppNavigator;
@@ -27,16 +27,27 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   if (!route) throw new Error('screen outside a route');
   const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pendingDetach = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    const host: ScreenHost = {
-      navigator: shell.navigator,
-      overlays: shell.overlays,
-      route,
-      refresh: redraw,
-      setPopGuard: (guard) => shell.navigator.setGuard(route.id, guard),
+    if (pendingDetach.current !== null) {
+      // StrictMode's trial unmount and remount: the screen never really left.
+      clearTimeout(pendingDetach.current);
+      pendingDetach.current = null;
+    } else {
+      state.attach({
+        navigator: shell.navigator,
+        overlays: shell.overlays,
+        route,
+        refresh: redraw,
+        setPopGuard: (guard) => shell.navigator.setGuard(route.id, guard),
+      });
+    }
+    return () => {
+      pendingDetach.current = setTimeout(() => {
+        pendingDetach.current = null;
+        state.detach();
+      }, 0);
     };
-    state.attach(host);
-    return () => state.detach();
     // The state lives exactly as long as its route entry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
