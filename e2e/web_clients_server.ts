@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
@@ -8,13 +9,13 @@ const PAGE = join(ROOT, 'e2e', 'web_clients_page');
 /**
  * Builds the test-only page of the browser Bluetooth clients and serves it on
  * loopback (a secure context) for the tests of one file; each file builds into
- * its own folder so files can run in parallel.
+ * its own folder so files (and whole runs) can go in parallel.
  */
 export function useWebClientsPage(name: string): () => string {
   let server: PreviewServer | null = null;
   let url = '';
+  const outDir = join(ROOT, 'test-results', `web_clients_page_${name}_${process.pid}`);
   beforeAll(async () => {
-    const outDir = join(ROOT, 'test-results', `web_clients_page_${name}`);
     const config = { configFile: false as const, root: PAGE, base: './', logLevel: 'error' as const };
     await build({ ...config, build: { outDir, emptyOutDir: true, target: 'es2022' } });
     server = await preview({
@@ -28,6 +29,7 @@ export function useWebClientsPage(name: string): () => string {
   });
   afterAll(async () => {
     await server?.close();
+    await rm(outDir, { recursive: true, force: true });
   });
   return () => url;
 }

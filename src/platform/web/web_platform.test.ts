@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeBluetooth } from './fake_web_bluetooth';
+import { FakeSerial } from './fake_web_serial';
+import { WebBleCentral } from './web_ble_central';
+import { createWebPlatform } from './web_platform';
+import { WebSerialClient } from './web_serial_client';
+
+function setFeature(name: 'bluetooth' | 'serial', value: unknown): void {
+  Object.defineProperty(navigator, name, { configurable: true, get: () => value });
+}
+
+describe('createWebPlatform Bluetooth clients', () => {
+  afterEach(() => {
+    setFeature('bluetooth', undefined);
+    setFeature('serial', undefined);
+  });
+
+  it('offers both clients where the browser has both features', async () => {
+    setFeature('bluetooth', new FakeBluetooth());
+    setFeature('serial', new FakeSerial());
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, get: () => true });
+    const p = createWebPlatform();
+    expect(p.bleCentral).toBeInstanceOf(WebBleCentral);
+    expect(p.serial).toBeInstanceOf(WebSerialClient);
+    expect(await p.permissions?.status('bluetoothScan')).toBe('granted');
+  });
+
+  it('leaves a client out where its feature is missing, and no permission is granted then', async () => {
+    const p = createWebPlatform();
+    expect(p.bleCentral).toBeUndefined();
+    expect(p.serial).toBeUndefined();
+    expect(await p.permissions?.request('bluetoothConnect')).toBe('restricted');
+  });
+});
