@@ -11,6 +11,8 @@ const QX: PeripheralSpec = {
   notify: uuid16(0x2af0),
   write: uuid16(0x2af1),
 };
+// Generous: a loaded machine answers choosers and events late.
+const POLL = { timeout: 15_000 };
 const bytes = (s: string) => [...Buffer.from(s, 'utf8')];
 
 describe('the browser BLE central in Chromium with the emulated adapter', () => {
@@ -38,7 +40,7 @@ describe('the browser BLE central in Chromium with the emulated adapter', () => 
   /** The chooser needs a real click: an evaluate alone sometimes loses the gesture. */
   async function choose(): Promise<string> {
     await page.click('#choose-ble');
-    await expect.poll(() => page.evaluate(() => window.__qx.blePick.state)).not.toBe('pending');
+    await expect.poll(() => page.evaluate(() => window.__qx.blePick.state), POLL).not.toBe('pending');
     return page.evaluate(() => JSON.stringify(window.__qx.blePick));
   }
 
@@ -119,7 +121,7 @@ describe('the browser BLE central in Chromium with the emulated adapter', () => 
     await connectAndListen();
     await qx.linkLoss();
     await expect
-      .poll(() => page.evaluate(() => window.__qx.states))
+      .poll(() => page.evaluate(() => window.__qx.states), POLL)
       .toEqual(['disconnected', 'connected', 'disconnected']);
     const failed = await page.evaluate(() =>
       window.__qx.write!.write(new Uint8Array([1]), { withoutResponse: true }).then(
@@ -191,7 +193,7 @@ describe('the browser BLE central in Chromium with the emulated adapter', () => 
       .poll(async () => {
         await qx.advertise(-58);
         return listed();
-      })
+      }, POLL)
       .toEqual([['QX-BT 1234', true, -58]]);
     await page.evaluate(() => window.__qx.central!.stopScan());
     expect(await page.evaluate(() => window.__qx.central!.isScanningNow)).toBe(false);

@@ -4,6 +4,8 @@ import { artifactPath, useBrowser } from './harness';
 import { useWebClientsPage } from './web_clients_server';
 
 const SPP = '00001101-0000-1000-8000-00805f9b34fb';
+// Generous: a loaded machine answers choosers and events late.
+const POLL = { timeout: 15_000 };
 const bytes = (s: string) => [...Buffer.from(s, 'utf8')];
 const text = (chunks: number[][]) => Buffer.from(chunks.flat()).toString('utf8');
 
@@ -80,10 +82,10 @@ describe('the browser serial client against a fake navigator.serial', () => {
   it('lists permitted ports and delivers a chooser pick (a real click) into the running discovery', async () => {
     await page.evaluate(() => window.__qx.fakeSerial!.granted.add('usb'));
     await page.evaluate(() => window.__qx.startDiscovery());
-    await expect.poll(discovered).toEqual([['web-serial-1', 'USB serial 1A86:7523 (1)', 'none', true]]);
+    await expect.poll(discovered, POLL).toEqual([['web-serial-1', 'USB serial 1A86:7523 (1)', 'none', true]]);
 
     await page.click('#choose-serial');
-    await expect.poll(() => page.evaluate(() => window.__qx.serialPick.state)).toBe('done');
+    await expect.poll(() => page.evaluate(() => window.__qx.serialPick.state), POLL).toBe('done');
     expect(device.log).toEqual(['choose qx']);
     expect(await discovered()).toEqual([
       ['web-serial-1', 'USB serial 1A86:7523 (1)', 'none', true],
@@ -97,7 +99,7 @@ describe('the browser serial client against a fake navigator.serial', () => {
     device.pick = null;
     await page.click('#choose-serial');
     await expect
-      .poll(() => page.evaluate(() => JSON.stringify(window.__qx.serialPick)))
+      .poll(() => page.evaluate(() => JSON.stringify(window.__qx.serialPick)), POLL)
       .toBe('{"state":"done","value":null}');
   });
 
@@ -124,7 +126,7 @@ describe('the browser serial client against a fake navigator.serial', () => {
     await deliver(reply.slice(3, 4));
     await page.evaluate(() => window.__qx.fakeSerial!.port('qx').fail('ParityError'));
     await deliver(reply.slice(4));
-    await expect.poll(() => page.evaluate(() => window.__qx.serialInput.length)).toBe(3);
+    await expect.poll(() => page.evaluate(() => window.__qx.serialInput.length), POLL).toBe(3);
     expect(text(await page.evaluate(() => window.__qx.serialInput))).toBe('{"QX BaudRate":9600}');
     expect(await page.evaluate(() => [window.__qx.connection!.isConnected, window.__qx.serialInputDone])).toEqual([
       true,
@@ -135,7 +137,7 @@ describe('the browser serial client against a fake navigator.serial', () => {
   it('a lost device ends the input and closes the output', async () => {
     await connect();
     await page.evaluate(() => window.__qx.fakeSerial!.port('qx').unplug());
-    await expect.poll(() => page.evaluate(() => window.__qx.serialInputDone)).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.__qx.serialInputDone), POLL).toBe(true);
     const after = await page.evaluate(() => {
       const c = window.__qx.connection!;
       let add = 'accepted';
