@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { makeLocale } from '../src/services/app_locale';
+import { AppLocalizations } from '../src/services/app_localizations';
 import { artifactPath, openApp, useBrowser } from './harness';
+
+const title = (code: string) => AppLocalizations.getText('tap_to_discover_devices', makeLocale(code));
 
 describe('start-up in the browser', () => {
   const browser = useBrowser();
 
   it.each([
-    { name: 'browser French, nothing saved', locale: 'fr-FR', prefs: undefined, dir: 'ltr', title: 'Touchez pour rechercher des appareils' },
-    { name: 'saved Arabic', locale: 'en-US', prefs: { app_language: 'ar' }, dir: 'rtl', title: 'انقر لاكتشاف الأجهزة' },
+    { name: 'browser French, nothing saved', locale: 'fr-FR', prefs: undefined, dir: 'ltr', title: title('fr') },
+    { name: 'saved Arabic', locale: 'en-US', prefs: { app_language: 'ar' }, dir: 'rtl', title: title('ar') },
     { name: 'saved English, Arabic browser', locale: 'ar', prefs: { app_language: 'en' }, dir: 'ltr', title: 'Tap to Discover Devices' },
   ])('$name', async ({ locale, prefs, dir, title }) => {
     const { page, context } = await openApp(browser(), { context: { locale }, prefs });

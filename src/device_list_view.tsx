@@ -16,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { Fragment, memo, useRef, useState, type TouchEvent } from 'react';
+import { memo, useMemo, useRef, useState, type TouchEvent } from 'react';
 import { BluetoothDetailsDialog } from './bluetooth_details_dialog_view';
 import type { BluetoothDeviceW } from './bluetooth_device_w';
 import { BluetoothConnectionType } from './bluetooth_types';
@@ -34,11 +34,19 @@ function rowSignature(r: BluetoothDeviceW): string {
   return [r.deviceName, r.deviceAddress, r.rssi ?? '', r.isBonded ? 1 : 0, r.bleDevice ? 1 : 0, r.connectionType?.name ?? ''].join('\u0001');
 }
 
-export function DeviceList({ manager }: { manager?: DeviceListManager } = {}) {
+export interface DeviceListProps {
+  /** The connection manager; the single instance unless a test gives its own. */
+  manager?: DeviceListManager;
+}
+
+export function DeviceList({ manager }: DeviceListProps) {
   const state = useScreenState(() => new BluetoothSppPageState(manager));
   const theme = useTheme();
   const emphasis = AppColors.textEmphasis(theme);
   const pull = usePullToRefresh(() => state.onScanControl());
+  const styles = useMemo(() => rowStyles(theme), [theme]);
+  const unknownText = state.t('unknown_device');
+  const pairedText = state.t('paired');
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageBackground(theme), minHeight: 0 }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.pageBackground(theme), color: emphasis, boxShadow: 'none' }}>
@@ -81,16 +89,16 @@ export function DeviceList({ manager }: { manager?: DeviceListManager } = {}) {
         <FilterCard state={state} theme={theme} />
         <List disablePadding data-testid="device-rows">
           {state.devices.map((r, i) => (
-            <Fragment key={`${r.deviceName}|${r.deviceAddress}`}>
-              {i > 0 && <Divider sx={{ borderColor: AppColors.cardBorder(theme) }} />}
-              <DeviceRow
-                state={state}
-                record={r}
-                signature={rowSignature(r)}
-                unknownText={state.t('unknown_device')}
-                pairedText={state.t('paired')}
-              />
-            </Fragment>
+            <DeviceRow
+              key={`${r.deviceName}|${r.deviceAddress}`}
+              state={state}
+              record={r}
+              first={i === 0}
+              signature={rowSignature(r)}
+              unknownText={unknownText}
+              pairedText={pairedText}
+              styles={styles}
+            />
           ))}
         </List>
         <Box sx={{ height: 80 }} />
@@ -177,35 +185,60 @@ function FilterCard({ state, theme }: { state: BluetoothSppPageState; theme: The
   );
 }
 
+/** Inline styles of a row, made once per theme: 200 rows must redraw cheaply as sightings arrive. */
+function rowStyles(theme: Theme) {
+  const css = (t: { fontSize: number; fontWeight: number; lineHeight: number; color: string }) => ({
+    fontSize: t.fontSize,
+    fontWeight: t.fontWeight,
+    lineHeight: t.lineHeight,
+    color: t.color,
+    margin: 0,
+    overflowWrap: 'anywhere' as const,
+  });
+  return {
+    divided: { borderTop: `1px solid ${AppColors.cardBorder(theme)}` },
+    image: { width: 40, height: 40, objectFit: 'contain' as const, flexShrink: 0 },
+    text: { flex: 1, minWidth: 0 },
+    title: css(AppTypography.body(theme)),
+    address: css(AppTypography.footnote(theme)),
+    rssi: css(AppTypography.caption(theme)),
+    paired: { color: AppColors.textSecondary(theme), marginInlineEnd: 8, fontSize: 15 },
+    info: { padding: 0, minWidth: 0, color: AppColors.link(theme) },
+  };
+}
+
+type RowStyles = ReturnType<typeof rowStyles>;
+
 interface DeviceRowProps {
   state: BluetoothSppPageState;
   record: BluetoothDeviceW;
+  /** Rows after the first are divided from the one above. */
+  first: boolean;
   signature: string;
   unknownText: string;
   pairedText: string;
+  styles: RowStyles;
 }
 
-const DeviceRow = memo(function DeviceRow({ state, record, unknownText, pairedText }: DeviceRowProps) {
-  const theme = useTheme();
+const ROW_SX = { gap: '16px', py: '8px', px: '16px', alignItems: 'center' } as const;
+const INFO_ICON_SX = { fontSize: 28 } as const;
+
+const DeviceRow = memo(function DeviceRow({ state, record, first, unknownText, pairedText, styles }: DeviceRowProps) {
   const showInfo = record.connectionType === BluetoothConnectionType.ble || record.bleDevice !== null;
   return (
     <ListItemButton
       data-testid="device-row"
       onClick={() => void state._onDeviceTap(record)}
-      sx={{ gap: '16px', py: '8px', px: '16px', alignItems: 'center' }}
+      sx={ROW_SX}
+      style={first ? undefined : styles.divided}
     >
-      <Box
-        component="img"
-        src={DeviceImageUtil.resolveDeviceImage(record.deviceAddress, record.deviceName)}
-        alt=""
-        sx={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }}
-      />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...AppTypography.body(theme), overflowWrap: 'anywhere' }}>{record.deviceName || unknownText}</Typography>
-        <Typography sx={{ ...AppTypography.footnote(theme), overflowWrap: 'anywhere' }}>{record.deviceAddress}</Typography>
-        {record.rssi !== null && <Typography sx={AppTypography.caption(theme)}>{`RSSI: ${record.rssi} dBm`}</Typography>}
-      </Box>
-      {record.isBonded && <Typography sx={{ color: AppColors.textSecondary(theme), mr: '8px', fontSize: 15 }}>{pairedText}</Typography>}
+      <img src={DeviceImageUtil.resolveDeviceImage(record.deviceAddress, record.deviceName)} alt="" style={styles.image} />
+      <div style={styles.text}>
+        <p style={styles.title}>{record.deviceName || unknownText}</p>
+        <p style={styles.address}>{record.deviceAddress}</p>
+        {record.rssi !== null && <p style={styles.rssi}>{`RSSI: ${record.rssi} dBm`}</p>}
+      </div>
+      {record.isBonded && <span style={styles.paired}>{pairedText}</span>}
       {showInfo && (
         <IconButton
           aria-label="info"
@@ -215,9 +248,9 @@ const DeviceRow = memo(function DeviceRow({ state, record, unknownText, pairedTe
             void state._showBleDeviceInfoDialog(record);
           }}
           onMouseDown={(e) => e.stopPropagation()}
-          sx={{ p: 0, minWidth: 0, color: AppColors.link(theme) }}
+          style={styles.info}
         >
-          <InfoOutlinedIcon sx={{ fontSize: 28 }} />
+          <InfoOutlinedIcon sx={INFO_ICON_SX} />
         </IconButton>
       )}
     </ListItemButton>
