@@ -1,11 +1,19 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { LandpageState, LOGO_DARK, LOGO_LIGHT, VERSION_TEXT, type LandpageManager } from './landpage';
 import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { LanguageSwitcherButton } from './widgets/language_switcher_button';
+
+// Top right in either text direction: the right-to-left plugin must not mirror it.
+const LanguageCorner = styled('div')`
+  position: absolute;
+  top: 0;
+  /* @noflip */
+  right: 8px;
+`;
 
 export function Landpage({ manager }: { manager?: LandpageManager } = {}) {
   const state = useScreenState(() => new LandpageState(manager));
@@ -72,9 +80,9 @@ export function Landpage({ manager }: { manager?: LandpageManager } = {}) {
       <Typography sx={{ ...AppTypography.caption(theme), letterSpacing: '0.5px', textAlign: 'center', mt: '6px', mb: '28px' }}>
         {VERSION_TEXT}
       </Typography>
-      <Box sx={{ position: 'absolute', top: 0, right: '8px' }}>
+      <LanguageCorner>
         <LanguageSwitcherButton onLanguageChanged={state._onLocaleChanged} />
-      </Box>
+      </LanguageCorner>
     </Box>
   );
 }
