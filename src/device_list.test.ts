@@ -3,6 +3,7 @@ import { BluetoothConnectionType } from './bluetooth_types';
 import { BluetoothSppPageState, FIRST_SCAN_DELAY_MS, SCAN_GUARD_MS } from './device_list';
 import { FakeBleDevice, FakeScanManager, installRadios, record } from './device_list_test_fakes';
 import { attachForTest } from './navigation/test_host';
+import { platform } from './platform/platform';
 import { Level, Logger, type LogRecord } from './platform/logging';
 import { ENGLISH } from './services/app_locale';
 import { AppLocalizations, fillPlaceholders } from './services/app_localizations';
@@ -282,3 +283,76 @@ describe('firmware rescan mode', () => {
     expect(state).toMatchObject({ showSpp: false, showBle: true, showAll: false });
   });
 });
+
+describe('the scan control on a platform with a device chooser', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function withChoosers() {
+    const t = installRadios();
+    const order: string[] = [];
+    let pickBle: (d: unknown) => void = () => {};
+    t.bleCentral.requestDevice = () => {
+      order.push('ble chooser');
+      return new Promise((r) => (pickBle = r as (d: unknown) => void));
+    };
+    t.serial.requestDevice = async () => {
+      order.push('serial chooser');
+      return null;
+    };
+    return { ...t, order, pick: (d: unknown) => pickBle(d) };
+  }
+
+  it('opens the BLE chooser within the tap, before the scan awaits anything, and scans at once', async () => {
+    const { order } = withChoosers();
+    const { manager, state } = open();
+    const isEnabled = platformSerialSpy(order);
+    state.onScanControl();
+    expect(order).toEqual(['ble chooser', 'isEnabled']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.scans).toHaveLength(1);
+    isEnabled.mockRestore();
+  });
+
+  it('with only SPP devices shown, it opens the classic chooser', async () => {
+    const { order } = withChoosers();
+    const { state } = open();
+    state.onShowBleChanged(false);
+    state.onShowSppChanged(true);
+    state.onScanControl();
+    expect(order).toEqual(['serial chooser']);
+  });
+
+  it('a pick made after the scan ended starts a new scan, which lists it', async () => {
+    const { pick } = withChoosers();
+    const { manager, state } = open();
+    state.onScanControl();
+    // The first-scan timer restarts the scan at 900 ms; its guard ends it 15 s later.
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS + SCAN_GUARD_MS);
+    expect(state.scanning).toBe(false);
+    const scans = manager.scans.length;
+    pick(new FakeBleDevice('picked'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.scans.length).toBe(scans + 1);
+  });
+
+  it('a chooser closed without a pick starts nothing more', async () => {
+    const { pick } = withChoosers();
+    const { manager, state } = open();
+    state.onScanControl();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS + SCAN_GUARD_MS);
+    const scans = manager.scans.length;
+    pick(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.scans.length).toBe(scans);
+  });
+});
+
+function platformSerialSpy(order: string[]) {
+  const serial = platform().serial!;
+  const original = serial.isEnabled.bind(serial);
+  return vi.spyOn(serial, 'isEnabled').mockImplementation(async () => {
+    order.push('isEnabled');
+    return original();
+  });
+}

@@ -300,7 +300,12 @@ export class BluetoothSppPageState extends ScreenState {
    * joins the running scan, or starts a new one if the scan ended meanwhile.
    */
   onScanControl(): void {
-    const picked = this.openChooser();
+    let picked: Promise<unknown> | null = null;
+    try {
+      picked = this.openChooser();
+    } catch (e) {
+      log.warning(`${TAG}设备选择失败: ${errorText(e)}`);
+    }
     void this._refreshDevices();
     if (!picked) return;
     picked.then(
