@@ -197,6 +197,15 @@ describe('picking a device', () => {
     expect(manager.connects).toEqual([]);
   });
 
+  it('a quick second tap does not open the device home twice', async () => {
+    installRadios();
+    const { state, navigator } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    const device = record('QX-BLE1', 'A2');
+    await Promise.all([state._onDeviceTap(device), state._onDeviceTap(device)]);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home', '/deviceList', '/deviceHome']);
+  });
+
   it('back arrow pops, cancels the scan and releases the link', async () => {
     installRadios();
     const { manager, state, navigator } = open();

@@ -368,7 +368,8 @@ export class BluetoothSppPageState extends ScreenState {
 
   async _onDeviceTap(record: BluetoothDeviceW): Promise<void> {
     await this.stopScan();
-    if (!this.mounted) return;
+    // A second tap that lands while the device home is already opening would open it twice.
+    if (!this.mounted || this.navigator.top?.id !== this.host.route.id) return;
     if (!this.isFirmwareRescan) {
       void this.navigator.push('/deviceHome', { device: record, bluetoothManager: this.bluetoothManager });
       return;
