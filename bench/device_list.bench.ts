@@ -11,6 +11,7 @@ import { bench, describe, vi } from 'vitest';
 import { BluetoothDeviceW } from '../src/bluetooth_device_w';
 import { BluetoothManager } from '../src/bluetooth_manager';
 import { installSimLinks } from '../src/bluetooth_sim_rig';
+import { BluetoothConnectionType } from '../src/bluetooth_types';
 import { BluetoothSppPageState } from '../src/device_list';
 import { FakeScanManager, installRadios } from '../src/device_list_test_fakes';
 import { DeviceList } from '../src/device_list_view';
@@ -78,7 +79,23 @@ async function renderListView(): Promise<(records: BluetoothDeviceW[]) => void> 
   // Real timers here: wait for the list's first scan.
   await act(() => new Promise((r) => setTimeout(r, 1000)));
   const found = manager.lastScan.onFound;
-  return (records) => act(() => found(records));
+  const state = manager.boundTo as BluetoothSppPageState;
+  // Redraws are spaced out while sightings pour in; the bench measures one redraw per batch.
+  return (records) =>
+    act(() => {
+      found(records);
+      state.setState();
+    });
+}
+
+/** 200 simulated BLE devices, each re-advertising every 100 ms, over fresh link singletons. */
+function simRoom(): void {
+  // performance.now stays real: it is what the bench measures with.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const rig = installSimLinks({ firstSightingMs: 1, sightingGapMs: 0, readvertiseMs: INTERVAL_MS });
+  for (let i = 0; i < DEVICES; i++) {
+    rig.addDevice({ links: ['ble'], bleName: `QX-BLE${i}`, bleId: `D7:4B:00:00:01:${i.toString(16).padStart(2, '0')}` });
+  }
 }
 
 describe('device list with 200 devices, a batch of sightings every 100 ms', () => {
@@ -112,6 +129,31 @@ describe('device list with 200 devices, a batch of sightings every 100 ms', () =
   }
 
   {
+    // The same scan without the list, to tell the list's share from the manager's.
+    let rounds = 0;
+    const t = timed('manager alone over the simulated radios (200 sightings)', async () => {
+      // A new scan at the start of each phase, and before the simulated 10 s scan ends.
+      if (rounds++ % 80 === 0) BluetoothManager.instance.discoverDevices(BluetoothConnectionType.auto, () => {}, () => {});
+      await vi.advanceTimersByTimeAsync(INTERVAL_MS);
+    });
+    let ready = false;
+    bench('manager alone over the simulated radios: one round of 200 sightings', t.run, {
+      iterations: 5,
+      time: 0,
+      setup: async () => {
+        if (ready) return;
+        ready = true;
+        simRoom();
+      },
+      teardown: () => {
+        t.report();
+        BluetoothManager.instance.stopAllScans();
+        rounds = 0;
+      },
+    });
+  }
+
+  {
     // The whole path: 200 simulated devices, each re-advertising every 100 ms;
     // every sighting brings the whole result list, as the platform's scan does.
     let state: BluetoothSppPageState | null = null;
@@ -130,12 +172,7 @@ describe('device list with 200 devices, a batch of sightings every 100 ms', () =
       time: 0,
       setup: async () => {
         if (state) return;
-        // performance.now stays real: it is what the bench measures with.
-        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-        const rig = installSimLinks({ firstSightingMs: 1, sightingGapMs: 0, readvertiseMs: INTERVAL_MS });
-        for (let i = 0; i < DEVICES; i++) {
-          rig.addDevice({ links: ['ble'], bleName: `QX-BLE${i}`, bleId: `D7:4B:00:00:01:${i.toString(16).padStart(2, '0')}` });
-        }
+        simRoom();
         state = new BluetoothSppPageState(BluetoothManager.instance);
         attachForTest(state, { route: '/deviceList' });
         await vi.advanceTimersByTimeAsync(1000);

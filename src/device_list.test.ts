@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothConnectionType } from './bluetooth_types';
-import { BluetoothSppPageState, FIRST_SCAN_DELAY_MS, SCAN_GUARD_MS } from './device_list';
+import { BluetoothSppPageState, FIRST_SCAN_DELAY_MS, SCAN_GUARD_MS, SIGHTING_REDRAW_MS } from './device_list';
 import { FakeBleDevice, FakeScanManager, installRadios, record } from './device_list_test_fakes';
 import { attachForTest } from './navigation/test_host';
 import { platform } from './platform/platform';
@@ -111,6 +111,24 @@ describe('device list scanning', () => {
     expect(first).toMatchObject({ rssi: -50, serviceUuids: ['18f0'], bleDevice: ble, advName: 'first', isBonded: false });
     manager.lastScan.onFound([record('QX-BT', 'AA:BB', { serviceUuids: ['180f'] })]);
     expect(first).toMatchObject({ rssi: -50, serviceUuids: ['180f'] });
+  });
+
+  it('takes every batch at once but redraws at most every 50 ms', async () => {
+    installRadios();
+    const { manager, state, refreshCount } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    const before = refreshCount();
+    const list = [record('QX-BLE0', 'B0')];
+    for (let i = 1; i <= 200; i++) {
+      list.push(record(`QX-BLE${i}`, `B${i}`));
+      manager.lastScan.onFound(list);
+    }
+    expect(state.devices).toHaveLength(201);
+    expect(refreshCount() - before).toBe(1);
+    await vi.advanceTimersByTimeAsync(SIGHTING_REDRAW_MS);
+    expect(refreshCount() - before).toBe(2);
+    await vi.advanceTimersByTimeAsync(SIGHTING_REDRAW_MS * 4);
+    expect(refreshCount() - before).toBe(2);
   });
 
   it('asks to turn each transport on and scans when either comes on', async () => {

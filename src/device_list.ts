@@ -18,6 +18,11 @@ export const FIRST_SCAN_DELAY_MS = 900;
 export const SCAN_GUARD_MS = 15_000;
 const NOT_ENABLED_NOTICE_MS = 5_000;
 const NOT_FOUND_NOTICE_MS = 10_000;
+/**
+ * Sightings can arrive hundreds of times a second in a crowded room (each one
+ * brings the whole list): the list takes each at once but redraws at most this often.
+ */
+export const SIGHTING_REDRAW_MS = 50;
 
 /** What the running scan hands back; cancelling it ends the classic discovery. */
 export type ScanSubscription = PlatformSubscription;
@@ -62,6 +67,10 @@ export class BluetoothSppPageState extends ScreenState {
   linkHandedOver = false;
   pendingConnection: string | null = null;
 
+  /** Records already listed, by object: the manager hands the same ones again with every batch. */
+  private listed = new WeakSet<BluetoothDeviceW>();
+  private redrawTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastRedraw = Number.NEGATIVE_INFINITY;
   private firstScanTimer: ReturnType<typeof setTimeout> | null = null;
   private guardTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -109,6 +118,7 @@ export class BluetoothSppPageState extends ScreenState {
   protected override dispose(): void {
     this.cancelFirstScanTimer();
     this.cancelGuardTimer();
+    if (this.redrawTimer !== null) clearTimeout(this.redrawTimer);
     void this.stopScan();
     if (!this.linkHandedOver) this.bluetoothManager.dispose();
   }
@@ -151,6 +161,7 @@ export class BluetoothSppPageState extends ScreenState {
   private clearLists(): void {
     this.foundDevices = [];
     this.foundIndex.clear();
+    this.listed = new WeakSet();
     this.devices = [];
   }
 
@@ -233,25 +244,37 @@ export class BluetoothSppPageState extends ScreenState {
 
   listenScan(records: readonly BluetoothDeviceW[]): void {
     if (!this.mounted) return;
-    this.setState(() => {
-      for (const r of records) {
-        const key = deviceKey(r);
-        const e = this.foundIndex.get(key);
-        if (!e) {
-          this.foundIndex.set(key, r);
-          this.foundDevices.push(r);
-        } else {
-          this.mergeInto(e, r);
-        }
+    for (const r of records) {
+      if (this.listed.has(r)) continue;
+      const key = deviceKey(r);
+      const e = this.foundIndex.get(key);
+      if (!e) {
+        this.foundIndex.set(key, r);
+        this.foundDevices.push(r);
+        this.listed.add(r);
+      } else {
+        this.mergeInto(e, r);
       }
-      this._applyFilter();
-    });
+    }
+    this._applyFilter();
+    this.redrawSoon();
   }
 
-  /** Merges a later sighting into the record already listed. */
+  /** Redraws now, or once the redraw interval has passed since the last one. */
+  private redrawSoon(): void {
+    if (this.redrawTimer !== null) return;
+    const wait = this.lastRedraw + SIGHTING_REDRAW_MS - Date.now();
+    const redraw = () => {
+      this.redrawTimer = null;
+      this.lastRedraw = Date.now();
+      this.setState();
+    };
+    if (wait <= 0) redraw();
+    else this.redrawTimer = setTimeout(redraw, wait);
+  }
+
+  /** Merges a later sighting of the same device, a different object, into the record already listed. */
   private mergeInto(e: BluetoothDeviceW, r: BluetoothDeviceW): void {
-    // The manager hands its own records again with every batch: the same object has nothing to merge.
-    if (e === r) return;
     const taken: string[] = [];
     if (e.bleDevice === null && r.bleDevice !== null) {
       e.bleDevice = r.bleDevice;

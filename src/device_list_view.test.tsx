@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothConnectionType } from './bluetooth_types';
-import { FIRST_SCAN_DELAY_MS } from './device_list';
+import { FIRST_SCAN_DELAY_MS, SIGHTING_REDRAW_MS } from './device_list';
 import { bleService, FakeBleDevice, FakeScanManager, installRadios, record } from './device_list_test_fakes';
 import { DeviceList } from './device_list_view';
 import { AppNavigator, type RouteArgs } from './navigation/app_navigator';
@@ -70,6 +70,9 @@ describe('device list view', () => {
     first.bleDevice = new FakeBleDevice('D7:4B:00:00:00:01');
     first.rssi = -61;
     act(() => manager.lastScan.onFound([first, record('', 'AA:BB:CC:DD:EE:FF', { rssi: -80 })]));
+    // Batches close together redraw together.
+    expect(rows()).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(SIGHTING_REDRAW_MS));
     expect(rows()).toHaveLength(2);
     expect(within(rows()[0]).getByText('RSSI: -61 dBm')).toBeTruthy();
     expect(within(rows()[0]).getByTestId('device-info')).toBeTruthy();
