@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { SimScene } from '../src/sim/sim_scene';
 import { artifactPath, openApp, useBrowser } from './harness';
+
+declare global {
+  interface Window {
+    __qxSimScene?: SimScene;
+  }
+}
 
 describe('finding a device with the simulated radios', () => {
   const browser = useBrowser();
@@ -38,8 +45,21 @@ describe('finding a device with the simulated radios', () => {
     await dialog.waitFor({ state: 'detached' });
 
     await qx.click();
-    await page.locator('[data-route="/deviceHome"]').waitFor();
+    const home = page.locator('[data-route="/deviceHome"]');
+    await home.waitFor();
     expect(page.url()).toContain('#/deviceHome');
+    // It got the device and the manager: it shows the device and links up to it through the manager.
+    await expect.poll(() => home.getByTestId('device-home').textContent()).toContain('QX-BT');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const d = window.__qxSimScene!.devices.find((x) => x.bleName === 'QX-BT')!;
+            return d.state.linksUp.ble || d.state.linksUp.spp;
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
