@@ -167,7 +167,8 @@ export class BluetoothManager {
     timeout: number | undefined,
   ): PlatformSubscription {
     log.info(`${TAG} 双模扫描开始, 超时: ${timeout ?? 'none'}, skipKeywordFilter: ${skipKeywordFilter}`);
-    const seenDevices = new Set<string>();
+    // Every batch holds the whole list so far: look records up by key, not by a scan of the list.
+    const seenDevices = new Map<string, BluetoothDeviceW>();
     const mergedResults: BluetoothDeviceW[] = [];
     let finished = 0;
 
@@ -175,16 +176,16 @@ export class BluetoothManager {
       log.info(`${TAG} ${from.toUpperCase()} 批次: ${batch.length}`);
       for (const r of batch) {
         const key = this._getDeviceKey(r);
-        if (!seenDevices.has(key)) {
-          seenDevices.add(key);
+        const existing = seenDevices.get(key);
+        if (existing === undefined) {
+          seenDevices.set(key, r);
           r.connectionType = BluetoothDeviceW.connectionTypeFromName(r.deviceName);
           log.info(`${TAG} 新设备: ${key}, 类型: ${r.connectionType ?? 'none'}`);
           mergedResults.push(r);
           continue;
         }
+        if (existing === r) continue;
         log.info(`${TAG} 设备已存在(名称和地址相同)，合并: ${key}`);
-        const existing = mergedResults.find((e) => this._getDeviceKey(e) === key);
-        if (existing === undefined) continue;
         for (const taken of existing.mergeSighting(r, from)) log.info(`${TAG} 合并 ${taken}: ${key}`);
       }
       log.info(`${TAG} 合并后设备数: ${mergedResults.length}`);
