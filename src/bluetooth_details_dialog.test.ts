@@ -10,9 +10,10 @@ import {
 import { BluetoothSppPageState, FIRST_SCAN_DELAY_MS } from './device_list';
 import { bleService, FakeBleDevice, FakeScanManager, installRadios, record } from './device_list_test_fakes';
 import { attachForTest } from './navigation/test_host';
-import { Level, Logger, type LogRecord } from './platform/logging';
+import { Level, Logger } from './platform/logging';
 import { ENGLISH } from './services/app_locale';
 import { AppLocalizations } from './services/app_localizations';
+import { useLogCapture } from './testing/log_capture';
 
 const en = (key: string) => AppLocalizations.getText(key, ENGLISH);
 const log = Logger.get('DeviceList');
@@ -31,7 +32,10 @@ describe('details dialog texts', () => {
 
   it.each([
     [{ read: true, notify: true }, 'Read, Notify'],
-    [{ read: true, write: true, writeWithoutResponse: true, notify: true, indicate: true }, 'Read, Write, WriteNoResponse, Notify, Indicate'],
+    [
+      { read: true, write: true, writeWithoutResponse: true, notify: true, indicate: true },
+      'Read, Write, WriteNoResponse, Notify, Indicate',
+    ],
     [{}, 'None'],
   ])('properties %j read %s', (props, text) => {
     expect(getCharacteristicProperties(bleService('x', [['c', props]]).characteristics[0])).toBe(text);
@@ -59,27 +63,25 @@ describe('details dialog texts', () => {
 });
 
 describe('details dialog connection', () => {
-  let logs: LogRecord[];
-  let unlisten: () => void;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    logs = [];
-    Logger.root.level = Level.ALL;
-    unlisten = Logger.root.onRecord((r) => logs.push(r));
-  });
-  afterEach(() => {
-    unlisten();
-    vi.useRealTimers();
-  });
+  const captured = useLogCapture({ fakeTimers: true });
 
   function dialogFor(device: FakeBleDevice, extra = {}) {
-    return new BluetoothBleInfoDialogState(record('QX-BLE1', 'sim-ble-1', { bleDevice: device, ...extra }), () => ENGLISH, log);
+    return new BluetoothBleInfoDialogState(
+      record('QX-BLE1', 'sim-ble-1', { bleDevice: device, ...extra }),
+      () => ENGLISH,
+      log,
+    );
   }
 
   it('connects once it is shown, lists the services and disconnects on Close', async () => {
     const device = new FakeBleDevice('sim-ble-1');
     device.connectMs = 50;
-    device.services = [bleService('000018f0-0000-1000-8000-00805f9b34fb', [['00002af0-0000-1000-8000-00805f9b34fb', { notify: true }], ['00002af1-0000-1000-8000-00805f9b34fb', { write: true, writeWithoutResponse: true }]])];
+    device.services = [
+      bleService('000018f0-0000-1000-8000-00805f9b34fb', [
+        ['00002af0-0000-1000-8000-00805f9b34fb', { notify: true }],
+        ['00002af1-0000-1000-8000-00805f9b34fb', { write: true, writeWithoutResponse: true }],
+      ]),
+    ];
     const dialog = dialogFor(device, { rssi: -60 });
     expect(dialog.signalText).toBe('-60 dBm');
     dialog.opened();
@@ -90,7 +92,7 @@ describe('details dialog connection', () => {
     expect(dialog).toMatchObject({ isConnecting: false, isConnected: true, isLoadingServices: false, errorText: null });
     expect(dialog.services).toBe(device.services);
     expect(device.connects).toBe(1);
-    expect(logs.map((r) => r.message)).toContain('[DeviceList] 发现 1 个服务，2 个特征值');
+    expect(captured.records.map((r) => r.message)).toContain('[DeviceList] 发现 1 个服务，2 个特征值');
     let closed = 0;
     dialog.onClose = () => void closed++;
     await dialog.close();
@@ -110,7 +112,9 @@ describe('details dialog connection', () => {
     dialog.opened();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(device.connects).toBe(1);
-    expect(logs.some((r) => r.level === Level.WARNING && r.message.startsWith('[DeviceList] BLE设备连接失败: '))).toBe(true);
+    expect(
+      captured.records.some((r) => r.level === Level.WARNING && r.message.startsWith('[DeviceList] BLE设备连接失败: ')),
+    ).toBe(true);
   });
 
   it('a device already connected is not connected again', async () => {

@@ -8,7 +8,6 @@ import type { ParameterConfig } from './models/parameter_config';
 import { ScreenState } from './navigation/screen_state';
 import { Logger } from './platform/logging';
 import { platform } from './platform/platform';
-import { AppLocalizations } from './services/app_localizations';
 import { LanguageService } from './services/language_service';
 import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
 import { DeviceProductImage } from './utils/device_product_image';
@@ -108,21 +107,6 @@ export class DeviceHomeState extends ScreenState implements DeviceConnectionHost
   protected override dispose(): void {
     this.connection.disposeDeviceConnection();
     this.reconnect.disposeBluetoothReconnect();
-  }
-
-  async _loadCurrentLanguage(): Promise<void> {
-    try {
-      const locale = await LanguageService.getCurrentLanguage();
-      this.setState(() => (this.currentLocale = locale));
-    } catch {
-      // Keeps the language it has.
-    }
-  }
-
-  _onLocaleChanged = (): Promise<void> => this._loadCurrentLanguage();
-
-  t(key: string): string {
-    return AppLocalizations.getText(key, this.currentLocale);
   }
 
   // --- what each build does besides drawing ---

@@ -4,9 +4,10 @@ import { BluetoothSppPageState, FIRST_SCAN_DELAY_MS, SCAN_GUARD_MS, SIGHTING_RED
 import { FakeBleDevice, FakeScanManager, installRadios, record } from './device_list_test_fakes';
 import { attachForTest } from './navigation/test_host';
 import { platform } from './platform/platform';
-import { Level, Logger, type LogRecord } from './platform/logging';
+import { Level } from './platform/logging';
 import { ENGLISH } from './services/app_locale';
 import { AppLocalizations, fillPlaceholders } from './services/app_localizations';
+import { useLogCapture } from './testing/log_capture';
 
 function open(args: Record<string, unknown> = {}) {
   const manager = new FakeScanManager();
@@ -19,18 +20,7 @@ const en = (key: string) => AppLocalizations.getText(key, ENGLISH);
 const names = (state: BluetoothSppPageState) => state.devices.map((d) => d.deviceName);
 
 describe('device list scanning', () => {
-  let logs: LogRecord[];
-  let unlisten: () => void;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    logs = [];
-    Logger.root.level = Level.ALL;
-    unlisten = Logger.root.onRecord((r) => logs.push(r));
-  });
-  afterEach(() => {
-    unlisten();
-    vi.useRealTimers();
-  });
+  const captured = useLogCapture({ fakeTimers: true });
 
   it('binds the manager, scans both transports at 900 ms and stops the scan 15 s later', async () => {
     installRadios();
@@ -49,7 +39,11 @@ describe('device list scanning', () => {
     expect(manager.calls).toContain('stopAllScans');
     expect(manager.lastScan.cancelled).toBe(true);
     expect(state.scanning).toBe(false);
-    expect(logs.some((r) => r.message === '[DeviceList] 扫描超时，强制停止扫描并重置状态' && r.level === Level.WARNING)).toBe(true);
+    expect(
+      captured.records.some(
+        (r) => r.message === '[DeviceList] 扫描超时，强制停止扫描并重置状态' && r.level === Level.WARNING,
+      ),
+    ).toBe(true);
     // A scan stopped by the guard says nothing about finding no device.
     expect(state.host.overlays.notices).toEqual([]);
   });
@@ -61,7 +55,9 @@ describe('device list scanning', () => {
     manager.lastScan.onFound([record('QX-SPP-01', 'AA:01')]);
     manager.lastScan.onDone();
     expect(state.scanning).toBe(false);
-    expect(overlays.notices).toEqual([{ message: en('bluetooth_device_not_found'), color: 'info', durationMs: 10_000 }]);
+    expect(overlays.notices).toEqual([
+      { message: en('bluetooth_device_not_found'), color: 'info', durationMs: 10_000 },
+    ]);
     await vi.advanceTimersByTimeAsync(SCAN_GUARD_MS);
     expect(manager.calls).not.toContain('stopAllScans');
   });
@@ -70,9 +66,16 @@ describe('device list scanning', () => {
     installRadios();
     const { manager, state } = open();
     await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
-    manager.lastScan.onFound([record('QX-SPP-01', 'A1'), record('QX-BLE1', 'A2'), record('QX-BT', 'A3'), record('Odd', 'A4', { connectionType: BluetoothConnectionType.auto })]);
+    manager.lastScan.onFound([
+      record('QX-SPP-01', 'A1'),
+      record('QX-BLE1', 'A2'),
+      record('QX-BT', 'A3'),
+      record('Odd', 'A4', { connectionType: BluetoothConnectionType.auto }),
+    ]);
     expect(names(state)).toEqual(['QX-BLE1', 'QX-BT', 'Odd']);
-    expect(state.devicesFoundText).toBe(fillPlaceholders(AppLocalizations.getText('devices_found', ENGLISH), { count: 3 }));
+    expect(state.devicesFoundText).toBe(
+      fillPlaceholders(AppLocalizations.getText('devices_found', ENGLISH), { count: 3 }),
+    );
     state.onShowSppChanged(true);
     expect(names(state)).toEqual(['QX-SPP-01', 'QX-BLE1', 'QX-BT', 'Odd']);
     state.onShowBleChanged(null);
@@ -105,10 +108,22 @@ describe('device list scanning', () => {
     const first = record('QX-BT', 'AA:BB', { rssi: -70, serviceUuids: ['18f0'], advName: 'first' });
     const ble = new FakeBleDevice('AA:BB');
     manager.lastScan.onFound([first, record('QX-BT2', 'AA:BB'), record('QX-BT', 'aa:bb')]);
-    manager.lastScan.onFound([record('QX-BT', 'AA:BB', { rssi: -50, serviceUuids: [], bleDevice: ble, advName: 'second', isBonded: true })]);
-    expect(state.foundDevices.map((d) => `${d.deviceName}|${d.deviceAddress}`)).toEqual(['QX-BT|AA:BB', 'QX-BT2|AA:BB', 'QX-BT|aa:bb']);
+    manager.lastScan.onFound([
+      record('QX-BT', 'AA:BB', { rssi: -50, serviceUuids: [], bleDevice: ble, advName: 'second', isBonded: true }),
+    ]);
+    expect(state.foundDevices.map((d) => `${d.deviceName}|${d.deviceAddress}`)).toEqual([
+      'QX-BT|AA:BB',
+      'QX-BT2|AA:BB',
+      'QX-BT|aa:bb',
+    ]);
     expect(state.foundDevices[0]).toBe(first);
-    expect(first).toMatchObject({ rssi: -50, serviceUuids: ['18f0'], bleDevice: ble, advName: 'first', isBonded: false });
+    expect(first).toMatchObject({
+      rssi: -50,
+      serviceUuids: ['18f0'],
+      bleDevice: ble,
+      advName: 'first',
+      isBonded: false,
+    });
     manager.lastScan.onFound([record('QX-BT', 'AA:BB', { serviceUuids: ['180f'] })]);
     expect(first).toMatchObject({ rssi: -50, serviceUuids: ['180f'] });
   });
@@ -167,7 +182,9 @@ describe('device list scanning', () => {
     const { manager } = open();
     await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
     expect(manager.scans).toHaveLength(1);
-    expect(logs.some((r) => r.message === '[DeviceList] 检查/开启SPP蓝牙失败: Error: adapter gone')).toBe(true);
+    expect(captured.records.some((r) => r.message === '[DeviceList] 检查/开启SPP蓝牙失败: Error: adapter gone')).toBe(
+      true,
+    );
   });
 
   it('leaving the screen stops the timers and the scan and releases the link; later callbacks change nothing', async () => {
@@ -242,7 +259,13 @@ describe('firmware rescan mode', () => {
   it('ticks both link boxes, scans after the first frame and again at 900 ms (the list empties once)', async () => {
     installRadios();
     const { manager, state } = open({ firmwareRescan: true, hardwareVersion: 'QXBT500' });
-    expect(state).toMatchObject({ isFirmwareRescan: true, hardwareVersion: 'QXBT500', showSpp: true, showBle: true, showAll: false });
+    expect(state).toMatchObject({
+      isFirmwareRescan: true,
+      hardwareVersion: 'QXBT500',
+      showSpp: true,
+      showBle: true,
+      showAll: false,
+    });
     expect(state.titleText).toBe(en('firmware_upgrade'));
     await vi.advanceTimersByTimeAsync(1);
     expect(manager.scans).toHaveLength(1);
@@ -254,7 +277,11 @@ describe('firmware rescan mode', () => {
   });
 
   it.each([
-    { name: 'with the hardware version', args: { firmwareRescan: true, hardwareVersion: 'QXBT300B' }, extra: { hardwareVersion: 'QXBT300B' } },
+    {
+      name: 'with the hardware version',
+      args: { firmwareRescan: true, hardwareVersion: 'QXBT300B' },
+      extra: { hardwareVersion: 'QXBT300B' },
+    },
     { name: 'without one', args: { firmwareRescan: true }, extra: {} },
     { name: 'with a version that is not a text', args: { firmwareRescan: true, hardwareVersion: 300 }, extra: {} },
   ])('connects on a tap and hands the link over $name', async ({ args, extra }) => {

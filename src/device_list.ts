@@ -6,8 +6,7 @@ import { ScreenState } from './navigation/screen_state';
 import { firstValue, type PlatformSubscription } from './platform/platform_stream';
 import { Logger } from './platform/logging';
 import { platform } from './platform/platform';
-import { AppLocalizations, fillPlaceholders } from './services/app_localizations';
-import { LanguageService } from './services/language_service';
+import { fillPlaceholders } from './services/app_localizations';
 import { MenuService } from './services/menu_service';
 import { errorText, LoggerUtil } from './utils/logger_util';
 
@@ -81,10 +80,6 @@ export class BluetoothSppPageState extends ScreenState {
     super();
   }
 
-  t(key: string): string {
-    return AppLocalizations.getText(key, this.currentLocale);
-  }
-
   // --- lifecycle ---
 
   protected override initState(): void {
@@ -127,16 +122,9 @@ export class BluetoothSppPageState extends ScreenState {
     await this.bluetoothManager.initializeBluetooth((error) => LoggerUtil.errorPrint(`蓝牙初始化错误: ${error}`));
   }
 
-  async _loadCurrentLanguage(): Promise<void> {
-    try {
-      const locale = await LanguageService.getCurrentLanguage();
-      this.setState(() => (this.currentLocale = locale));
-    } catch (e) {
-      log.warning(`${TAG}加载语言失败: ${errorText(e)}`);
-    }
+  protected override languageLoadFailed(e: unknown): void {
+    log.warning(`${TAG}加载语言失败: ${errorText(e)}`);
   }
-
-  _onLocaleChanged = (): Promise<void> => this._loadCurrentLanguage();
 
   // --- scanning ---
 
@@ -215,7 +203,8 @@ export class BluetoothSppPageState extends ScreenState {
       log.warning(`${TAG}检查/开启BLE失败: ${errorText(e)}`);
     }
     if (sppOn || bleOn) return true;
-    if (this.mounted) this.showNotice({ message: this.t('bluetooth_not_enabled'), color: 'info', durationMs: NOT_ENABLED_NOTICE_MS });
+    if (this.mounted)
+      this.showNotice({ message: this.t('bluetooth_not_enabled'), color: 'info', durationMs: NOT_ENABLED_NOTICE_MS });
     return false;
   }
 
@@ -237,7 +226,11 @@ export class BluetoothSppPageState extends ScreenState {
       this.scanning = false;
       this._applyFilter();
       if (this.devices.length === 0) {
-        this.showNotice({ message: this.t('bluetooth_device_not_found'), color: 'info', durationMs: NOT_FOUND_NOTICE_MS });
+        this.showNotice({
+          message: this.t('bluetooth_device_not_found'),
+          color: 'info',
+          durationMs: NOT_FOUND_NOTICE_MS,
+        });
       }
     });
   }
@@ -403,7 +396,11 @@ export class BluetoothSppPageState extends ScreenState {
       if (!this.mounted) return;
       if (status === 'connected') {
         this.linkHandedOver = true;
-        const args: Record<string, unknown> = { device: record, bluetoothManager: this.bluetoothManager, preconnected: true };
+        const args: Record<string, unknown> = {
+          device: record,
+          bluetoothManager: this.bluetoothManager,
+          preconnected: true,
+        };
         if (this.hardwareVersion !== null) args.hardwareVersion = this.hardwareVersion;
         void this.navigator.push('/firmwareUpgradeConnect', args);
       } else if (status === 'error') {

@@ -1,8 +1,6 @@
 import { BluetoothManager } from './bluetooth_manager';
 import { ScreenState } from './navigation/screen_state';
 import { platform } from './platform/platform';
-import { LanguageService } from './services/language_service';
-import { AppLocalizations } from './services/app_localizations';
 import { MenuService } from './services/menu_service';
 
 export const VERSION_TEXT = 'QX MANAGER V2.6.0';
@@ -30,17 +28,6 @@ export class LandpageState extends ScreenState {
     this.bluetoothManager.dispose();
   }
 
-  async _loadCurrentLanguage(): Promise<void> {
-    try {
-      const locale = await LanguageService.getCurrentLanguage();
-      this.setState(() => (this.currentLocale = locale));
-    } catch {
-      // Keeps English.
-    }
-  }
-
-  _onLocaleChanged = (): Promise<void> => this._loadCurrentLanguage();
-
   setPressed(pressed: boolean): void {
     if (this.pressed !== pressed) this.setState(() => (this.pressed = pressed));
   }
@@ -53,9 +40,5 @@ export class LandpageState extends ScreenState {
   openWebsite(): void {
     platform().haptics.lightImpact();
     void MenuService.launchMakerWebsite();
-  }
-
-  t(key: string): string {
-    return AppLocalizations.getText(key, this.currentLocale);
   }
 }

@@ -15,7 +15,6 @@ import { useScreenState } from '../../src/navigation/use_screen_state';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { ENGLISH, type AppLocale } from '../../src/services/app_locale';
-import { AppLocalizations } from '../../src/services/app_localizations';
 import { LanguageService } from '../../src/services/language_service';
 import { AppColors } from '../../src/theme/app_colors';
 import { AppTheme } from '../../src/theme/app_theme';
@@ -31,20 +30,11 @@ class GalleryState extends ScreenState {
   taps: string[] = [];
 
   protected override initState(): void {
-    void this._onLocaleChanged();
+    void this._loadCurrentLanguage();
   }
-
-  _onLocaleChanged = async (): Promise<void> => {
-    const locale = await LanguageService.getCurrentLanguage();
-    this.setState(() => (this.currentLocale = locale));
-  };
 
   tap(name: string): void {
     this.setState(() => (this.taps = [...this.taps, name]));
-  }
-
-  t(key: string): string {
-    return AppLocalizations.getText(key, this.currentLocale);
   }
 }
 

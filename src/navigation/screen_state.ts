@@ -1,5 +1,7 @@
 import type { AppLocale } from '../services/app_locale';
 import { ENGLISH } from '../services/app_locale';
+import { AppLocalizations } from '../services/app_localizations';
+import { LanguageService } from '../services/language_service';
 import type { AppNavigator, PopGuard, RouteArgs, RouteEntry } from './app_navigator';
 import type { DialogSpec, Notice, Overlays } from './overlays';
 
@@ -75,6 +77,26 @@ export abstract class ScreenState {
   showDialog<T>(spec: DialogSpec<T>): { result: Promise<T | undefined>; close: () => void } {
     return this.host.overlays.showDialog(spec);
   }
+
+  /** Loads the saved language into the screen; a failure keeps the language it has. */
+  async _loadCurrentLanguage(): Promise<void> {
+    try {
+      const locale = await LanguageService.getCurrentLanguage();
+      this.setState(() => (this.currentLocale = locale));
+    } catch (e) {
+      this.languageLoadFailed(e);
+    }
+  }
+
+  /** Handed to the language button: reload the texts at once after a change. */
+  _onLocaleChanged = (): Promise<void> => this._loadCurrentLanguage();
+
+  /** The interface text for key in the screen's language. */
+  t(key: string): string {
+    return AppLocalizations.getText(key, this.currentLocale);
+  }
+
+  protected languageLoadFailed(_error: unknown): void {}
 
   protected initState(): void {}
   protected didChangeDependencies(): void {}
