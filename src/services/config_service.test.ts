@@ -177,6 +177,24 @@ describe('ConfigService: saving', () => {
     ]);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['a text', () => test.prefs.store.setString(KEY, '["x"]')],
+    ['an integer', () => test.prefs.store.setInt(KEY, 3)],
+    ['a truth value', () => test.prefs.store.setBool(KEY, true)],
+  ])('neither lists nor overwrites %s stored under the key', async (_kind, put) => {
+    await put();
+    const before = test.prefs.backing.getItem(`qx.${KEY}`);
+    expect(await ConfigService.getAllConfigs()).toEqual([]);
+    expect(await ConfigService.saveConfig(config({ en: 'A' }))).toBe(false);
+    expect(await ConfigService.deleteConfig(config({ en: 'A' }))).toBe(false);
+    expect(test.prefs.backing.getItem(`qx.${KEY}`)).toBe(before);
+    expect(logs(Level.SEVERE).map((l) => l.split(': ')[0])).toEqual([
+      'ConfigService 获取配置列表失败',
+      'ConfigService 保存配置失败',
+      'ConfigService 删除配置失败',
+    ]);
+  });
+
   it('does not overwrite a stored value it cannot read as a list of texts', async () => {
     const setStringList = async () => {
       throw new Error('must not write');

@@ -26,10 +26,22 @@ function decodeEntry(text: string): ParameterConfig | null {
   }
 }
 
+function holdsOtherKind(prefs: PreferenceStore): boolean {
+  return (
+    prefs.getString(CUSTOM_CONFIGS_KEY) !== null ||
+    prefs.getInt(CUSTOM_CONFIGS_KEY) !== null ||
+    prefs.getBool(CUSTOM_CONFIGS_KEY) !== null
+  );
+}
+
 /** The stored list; throws when the value under the key is not a list of texts. */
 function readEntries(prefs: PreferenceStore): StoredEntry[] {
   const texts: unknown = prefs.getStringList(CUSTOM_CONFIGS_KEY);
-  if (texts === null || texts === undefined) return [];
+  if (texts === null || texts === undefined) {
+    // The store reads a value of another kind as absent; it must not pass for an empty list.
+    if (holdsOtherKind(prefs)) throw new TypeError(`"${CUSTOM_CONFIGS_KEY}" does not hold a list of texts`);
+    return [];
+  }
   if (!Array.isArray(texts) || !texts.every((t) => typeof t === 'string')) {
     throw new TypeError(`"${CUSTOM_CONFIGS_KEY}" does not hold a list of texts`);
   }
