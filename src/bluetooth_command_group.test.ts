@@ -7,7 +7,7 @@ import {
   SPP_GROUP_RULES,
   sppCommandText,
 } from './bluetooth_command_group';
-import { consoleOutput } from './platform/logging';
+import { consoleOutput, Level, Logger } from './platform/logging';
 import { Fault } from './sim/sim_faults';
 import { type GroupHarness, harnessFor, runGroup, type TransportKind } from './testing/group_link_harness';
 
@@ -522,6 +522,31 @@ describe('result choice over recorded replies', () => {
     engine.setParamModeEnterDataCallback(null);
     engine.receive(new TextEncoder().encode('{"b'));
     expect(engine.receiveBuffer.length).toBe(3);
+  });
+
+  const OPERATION = '\\[(?:sendMsg|sendMessageW|_sendMsgFromCmdList|processMessage|receive|clearReceiveBuffer|setIsNewCmd|setIsInParamMode)\\] ';
+  it.each([
+    [BLE_GROUP_RULES, 'BluetoothBleManager', new RegExp(`^\\[BluetoothBleManager\\] ${OPERATION}`)],
+    [SPP_GROUP_RULES, 'BluetoothSppManagerW', new RegExp(`^${OPERATION}`)],
+  ])('log lines of %#: the transport\'s logger, each line begins as that transport tags it', (rules, name, start) => {
+    const records: { loggerName: string; message: string }[] = [];
+    Logger.root.level = Level.ALL;
+    const unlisten = Logger.root.onRecord((r) => records.push(r));
+    try {
+      const { engine } = engineWith(rules, true);
+      engine.sendMsg('{"Model":"?"}', true, () => {});
+      engine.receive(new TextEncoder().encode('ERR{'));
+      vi.advanceTimersByTime(rules.quietTimeMs);
+    } finally {
+      unlisten();
+      Logger.resetForTests();
+    }
+    expect(records.length).toBeGreaterThan(3);
+    for (const r of records) {
+      expect(r.loggerName).toBe(name);
+      expect(r.message).toMatch(start);
+    }
+    expect(printed).toEqual([expect.stringMatching(/^\[ERROR\] /)]);
   });
 
   it('IAP mode takes the raw bytes before anything else', () => {

@@ -19,8 +19,10 @@ export type GroupResultCallback = (result: JsonObject) => void;
 
 /** Where the two transports differ; every difference is one named field. */
 export interface CommandGroupRules {
-  /** Logger name, also the tag of every line: "BluetoothBleManager" or "BluetoothSppManagerW". */
+  /** Logger name: "BluetoothBleManager" or "BluetoothSppManagerW". */
   readonly loggerName: string;
+  /** What every line begins with before the operation's name: BLE tags its lines, SPP does not. */
+  readonly logPrefix: string;
   /** Silence after the last byte that completes a reply lacking a final "}". */
   readonly quietTimeMs: number;
   /** Whether `sendMsg` refuses to start on a link that is down (and reports the loss instead). */
@@ -57,6 +59,7 @@ export function sppCommandText(command: string): string {
 
 export const BLE_GROUP_RULES: CommandGroupRules = {
   loggerName: 'BluetoothBleManager',
+  logPrefix: '[BluetoothBleManager] ',
   quietTimeMs: 300,
   checkLinkAtSend: false,
   warnOnPendingGroup: false,
@@ -70,6 +73,7 @@ export const BLE_GROUP_RULES: CommandGroupRules = {
 
 export const SPP_GROUP_RULES: CommandGroupRules = {
   loggerName: 'BluetoothSppManagerW',
+  logPrefix: '',
   quietTimeMs: 700,
   checkLinkAtSend: true,
   warnOnPendingGroup: true,
@@ -165,14 +169,14 @@ export class CommandGroupEngine {
     private readonly timers: TimerApi = globalTimers,
   ) {
     this.log = Logger.get(rules.loggerName);
-    this.tag = `[${rules.loggerName}]`;
+    this.tag = rules.logPrefix;
   }
 
   /** Starts a group and abandons a pending one. The answer arrives through `callback`. */
   sendMsg(msg: string, read: boolean, callback: GroupResultCallback, options: { autoSave?: boolean } = {}): void {
     const autoSave = options.autoSave ?? true;
     if (this.rules.checkLinkAtSend && !(this.link.isLinkConnected?.() ?? false)) {
-      this.log.warning(`${this.tag} [sendMsg] 连接未建立，无法发送: ${msg}`);
+      this.log.warning(`${this.tag}[sendMsg] 连接未建立，无法发送: ${msg}`);
       this.link.onLinkDown?.();
       return;
     }
@@ -180,7 +184,7 @@ export class CommandGroupEngine {
       this.rules.warnOnPendingGroup &&
       (this.listCmd.length > 0 || (this.resultCallback !== null && this.listResult.length === 0))
     ) {
-      this.log.warning(`${this.tag} [sendMsg] 上一组命令尚未完成，将被替换`);
+      this.log.warning(`${this.tag}[sendMsg] 上一组命令尚未完成，将被替换`);
     }
     this.groupSeq++;
     this.pendingWrite = 0;
@@ -193,7 +197,7 @@ export class CommandGroupEngine {
     if (!this._isInParamMode) this.listCmd.push(this._isNewCmd ? ENTRY_COMMAND_NEW : ENTRY_COMMAND_OLD);
     if (msg !== '') this.listCmd.push(msg);
     if (!read && autoSave) this.listCmd.push(SAVE_COMMAND);
-    this.log.info(`${this.tag} [sendMsg] 命令组(${this.listCmd.length}): ${JSON.stringify(this.listCmd)}`);
+    this.log.info(`${this.tag}[sendMsg] 命令组(${this.listCmd.length}): ${JSON.stringify(this.listCmd)}`);
     this._sendMsgFromCmdList();
   }
 
@@ -203,7 +207,7 @@ export class CommandGroupEngine {
       const command = this.listCmd.shift() as string;
       if (this.rules.clearBufferBeforeWrite) {
         if (this.receiveBuffer.length > 0) {
-          this.log.info(`${this.tag} [sendMessageW] 清空接收缓冲区 (${this.receiveBuffer.length} 字节)`);
+          this.log.info(`${this.tag}[sendMessageW] 清空接收缓冲区 (${this.receiveBuffer.length} 字节)`);
         }
         this.receiveBuffer = new Uint8Array(0);
         this.cancelMessageTimer();
@@ -212,9 +216,9 @@ export class CommandGroupEngine {
       return;
     }
     const result = this.chooseResult();
-    this.log.info(`${this.tag} [_sendMsgFromCmdList] 结果: ${result}`);
+    this.log.info(`${this.tag}[_sendMsgFromCmdList] 结果: ${result}`);
     if (this.resultCallback === null) {
-      this.log.warning(`${this.tag} [_sendMsgFromCmdList] 没有回调，结果被丢弃`);
+      this.log.warning(`${this.tag}[_sendMsgFromCmdList] 没有回调，结果被丢弃`);
       return;
     }
     const value = tryParseJson(result);
@@ -223,8 +227,8 @@ export class CommandGroupEngine {
       return;
     }
     const reason = value === undefined ? 'not JSON' : 'not a JSON object';
-    this.log.severe(`${this.tag} [_sendMsgFromCmdList] 解析结果失败 (${reason}): ${result}`);
-    LoggerUtil.errorPrint(`${this.tag} reply could not be decoded (${reason}): ${result}`);
+    this.log.severe(`${this.tag}[_sendMsgFromCmdList] 解析结果失败 (${reason}): ${result}`);
+    LoggerUtil.errorPrint(`${this.tag}[_sendMsgFromCmdList] reply could not be decoded (${reason}): ${result}`);
     this.answer(errorResult());
   }
 
@@ -236,10 +240,10 @@ export class CommandGroupEngine {
       if (trimmed.startsWith('OK')) {
         if (trimmed === 'OK') {
           if (!(this.rules.okAnswersEntryInGroup && this.lastWritten === ENTRY_COMMAND_NEW && this.pendingWrite !== 0)) {
-            this.log.info(`${this.tag} [processMessage] 收到 "OK"，忽略`);
+            this.log.info(`${this.tag}[processMessage] 收到 "OK"，忽略`);
             return;
           }
-          this.log.info(`${this.tag} [processMessage] "OK" 是组内 QX>1 的回复`);
+          this.log.info(`${this.tag}[processMessage] "OK" 是组内 QX>1 的回复`);
         } else {
           const rest = trimmed.slice(2).trim();
           if (rest !== '') reply = rest;
@@ -247,7 +251,7 @@ export class CommandGroupEngine {
       }
     }
     if (this.listCmd.length === 0 && isBareAcknowledgement(reply)) {
-      this.log.info(`${this.tag} [processMessage] 最后一条命令后的确认 {"OK":true}，忽略`);
+      this.log.info(`${this.tag}[processMessage] 最后一条命令后的确认 {"OK":true}，忽略`);
       return;
     }
     this.listResult.push(reply);
@@ -262,7 +266,7 @@ export class CommandGroupEngine {
       return;
     }
     const text = decodeUtf8(chunk);
-    this.log.info(`${this.tag} [receive] ${chunk.length} 字节: ${hexText(chunk)} | ${printableAscii(chunk)}`);
+    this.log.info(`${this.tag}[receive] ${chunk.length} 字节: ${hexText(chunk)} | ${printableAscii(chunk)}`);
     if (this.paramModeEnterDataCallback !== null) {
       this.paramModeEnterDataCallback(text);
       return;
@@ -279,7 +283,7 @@ export class CommandGroupEngine {
     }
     const marker = this.rules.disconnectMarker;
     if (marker !== null && text.includes(marker)) {
-      this.log.warning(`${this.tag} [receive] 收到断开标记 "${marker}"`);
+      this.log.warning(`${this.tag}[receive] 收到断开标记 "${marker}"`);
       this.link.onDisconnectMarker?.(text);
     }
   }
@@ -287,7 +291,7 @@ export class CommandGroupEngine {
   /** Empties the buffer and cancels its timer (stale bytes before a new attempt). */
   clearReceiveBuffer(): void {
     if (this.receiveBuffer.length > 0) {
-      this.log.info(`${this.tag} [clearReceiveBuffer] 清空 ${this.receiveBuffer.length} 字节`);
+      this.log.info(`${this.tag}[clearReceiveBuffer] 清空 ${this.receiveBuffer.length} 字节`);
     }
     this.receiveBuffer = new Uint8Array(0);
     this.cancelMessageTimer();
@@ -299,12 +303,12 @@ export class CommandGroupEngine {
   }
 
   setIsNewCmd(value: boolean): void {
-    this.log.info(`${this.tag} [setIsNewCmd] ${value}`);
+    this.log.info(`${this.tag}[setIsNewCmd] ${value}`);
     this._isNewCmd = value;
   }
 
   setIsInParamMode(value: boolean): void {
-    this.log.info(`${this.tag} [setIsInParamMode] ${value}`);
+    this.log.info(`${this.tag}[setIsInParamMode] ${value}`);
     this._isInParamMode = value;
   }
 
@@ -332,7 +336,7 @@ export class CommandGroupEngine {
   private onQuietTime(): void {
     this.messageTimer = null;
     if (this.receiveBuffer.length === 0) {
-      if (this.rules.logEmptyQuietTime) this.log.info(`${this.tag} [receive] 静默超时，缓冲区为空`);
+      if (this.rules.logEmptyQuietTime) this.log.info(`${this.tag}[receive] 静默超时，缓冲区为空`);
       return;
     }
     this.flushBuffer();
@@ -357,13 +361,13 @@ export class CommandGroupEngine {
       promise = Promise.reject(e);
     }
     promise.catch((e: unknown) => {
-      this.log.warning(`${this.tag} [_sendMsgFromCmdList] 命令写入失败: ${command}: ${errorText(e)}`);
+      this.log.warning(`${this.tag}[_sendMsgFromCmdList] 命令写入失败: ${command}: ${errorText(e)}`);
       // Only the write the group still waits on ends it: a late failure of a
       // write whose reply already came changes nothing.
       if (group !== this.groupSeq || this.pendingWrite !== write) return;
       this.listCmd = [];
       this.pendingWrite = 0;
-      LoggerUtil.errorPrint(`${this.tag} command could not be written: ${command}: ${errorText(e)}`);
+      LoggerUtil.errorPrint(`${this.tag}[_sendMsgFromCmdList] command could not be written: ${command}: ${errorText(e)}`);
       this.answer(errorResult());
     });
   }
@@ -377,8 +381,8 @@ export class CommandGroupEngine {
 
   private chooseResult(): string {
     if (this.listResult.length === 0) {
-      this.log.warning(`${this.tag} [_sendMsgFromCmdList] 没有收到任何回复`);
-      this.log.warning(`${this.tag} [_sendMsgFromCmdList] 结果为 {}`);
+      this.log.warning(`${this.tag}[_sendMsgFromCmdList] 没有收到任何回复`);
+      this.log.warning(`${this.tag}[_sendMsgFromCmdList] 结果为 {}`);
       return '{}';
     }
     let result: string | null = null;
@@ -393,7 +397,7 @@ export class CommandGroupEngine {
     if (this._isNewCmd && result.trim().startsWith('OK')) {
       const brace = result.indexOf('{');
       if (brace >= 0) result = result.slice(brace);
-      else this.log.warning(`${this.tag} [_sendMsgFromCmdList] "OK" 开头的结果中没有 "{"`);
+      else this.log.warning(`${this.tag}[_sendMsgFromCmdList] "OK" 开头的结果中没有 "{"`);
     }
     return result;
   }
