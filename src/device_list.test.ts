@@ -124,6 +124,11 @@ describe('device list scanning', () => {
       advName: 'first',
       isBonded: false,
     });
+    const mergeLines = captured.records.map((r) => r.message).filter((m) => m.startsWith('[DeviceList] 合并设备信息: '));
+    expect(mergeLines).toEqual(['[DeviceList] 合并设备信息: bleDevice', '[DeviceList] 合并设备信息: rssi=-50']);
+    expect(captured.records.map((r) => r.message)).toContain(
+      '[DeviceList] 设备 QX-BT (AA:BB) 已存在（名称+地址相同），已合并设备信息',
+    );
     manager.lastScan.onFound([record('QX-BT', 'AA:BB', { serviceUuids: ['180f'] })]);
     expect(first).toMatchObject({ rssi: -50, serviceUuids: ['180f'] });
   });

@@ -268,28 +268,27 @@ export class BluetoothSppPageState extends ScreenState {
 
   /** Merges a later sighting of the same device, a different object, into the record already listed. */
   private mergeInto(e: BluetoothDeviceW, r: BluetoothDeviceW): void {
-    const taken: string[] = [];
+    const taken = (what: string) => log.info(`${TAG}合并设备信息: ${what}`);
     if (e.bleDevice === null && r.bleDevice !== null) {
       e.bleDevice = r.bleDevice;
-      taken.push('bleDevice');
+      taken('bleDevice');
     }
     if (e.sppDevice === null && r.sppDevice !== null) {
       e.sppDevice = r.sppDevice;
-      taken.push('sppDevice');
+      taken('sppDevice');
     }
     if (e.connectionType === null && r.connectionType !== null) {
       e.connectionType = r.connectionType;
-      taken.push('connectionType');
+      taken(`connectionType=${r.connectionType.name}`);
     }
     if (r.rssi !== null) {
       e.rssi = r.rssi;
-      taken.push(`rssi=${r.rssi}`);
+      taken(`rssi=${r.rssi}`);
     }
     if (r.serviceUuids && r.serviceUuids.length > 0) {
       e.serviceUuids = r.serviceUuids;
-      taken.push('serviceUuids');
+      taken(`serviceUuids=${r.serviceUuids.join(',')}`);
     }
-    if (taken.length > 0) log.info(`${TAG}合并设备信息: ${taken.join(', ')}`);
     log.info(`${TAG}设备 ${e.deviceName} (${e.deviceAddress}) 已存在（名称+地址相同），已合并设备信息`);
   }
 
