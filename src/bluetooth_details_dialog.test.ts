@@ -188,4 +188,40 @@ describe('opening the dialog from the list', () => {
     expect(device.disconnects).toBe(2);
     expect(device.isConnected).toBe(false);
   });
+
+  async function listWithDialog(connectMs: number) {
+    installRadios();
+    const state = new BluetoothSppPageState(new FakeScanManager());
+    const { navigator } = attachForTest(state, { route: '/deviceList', below: ['/home'] });
+    const device = new FakeBleDevice('A2');
+    device.connectMs = connectMs;
+    const shown = state._showBleDeviceInfoDialog(record('QX-BLE1', 'A2', { bleDevice: device }));
+    await vi.advanceTimersByTimeAsync(1);
+    return { state, navigator, device, shown };
+  }
+
+  it('the system back closes the dialog and disconnects, and leaves the list shown', async () => {
+    const { state, navigator, device, shown } = await listWithDialog(0);
+    expect(device.isConnected).toBe(true);
+    expect(await navigator.maybePop()).toBe(false);
+    await shown;
+    expect(navigator.top?.name).toBe('/deviceList');
+    expect(state.infoDialog).toBeNull();
+    expect(device.isConnected).toBe(false);
+    // With the dialog gone, back leaves the list again.
+    expect(await navigator.maybePop()).toBe(true);
+  });
+
+  it.each([
+    { name: 'connected', connectMs: 0 },
+    { name: 'still connecting', connectMs: 1000 },
+  ])('the list removed under an open dialog leaves its device disconnected ($name)', async ({ connectMs }) => {
+    const { state, navigator, device, shown } = await listWithDialog(connectMs);
+    navigator.pop();
+    state.detach();
+    await vi.advanceTimersByTimeAsync(connectMs);
+    await shown;
+    expect(device.connects).toBe(1);
+    expect(device.isConnected).toBe(false);
+  });
 });

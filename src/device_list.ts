@@ -114,6 +114,8 @@ export class BluetoothSppPageState extends ScreenState {
     this.cancelFirstScanTimer();
     this.cancelGuardTimer();
     if (this.redrawTimer !== null) clearTimeout(this.redrawTimer);
+    // A details dialog goes with the screen: its own BLE link must not outlive it.
+    if (this.infoDialog) void this.infoDialog.close();
     void this.stopScan();
     if (!this.linkHandedOver) this.bluetoothManager.dispose();
   }
@@ -429,6 +431,7 @@ export class BluetoothSppPageState extends ScreenState {
     let closed!: () => void;
     const whenClosed = new Promise<void>((resolve) => (closed = resolve));
     dialog.onClose = () => {
+      if (this.mounted) this.host.setPopGuard(undefined);
       this.setState(() => {
         if (this.infoDialog === dialog) this.infoDialog = null;
       });
@@ -436,6 +439,11 @@ export class BluetoothSppPageState extends ScreenState {
     };
     dialog.onChange = () => this.setState();
     this.setState(() => (this.infoDialog = dialog));
+    // The dialog is no route of its own: the system back closes it (and its link) rather than the list beneath.
+    this.host.setPopGuard(() => {
+      void dialog.close();
+      return false;
+    });
     dialog.opened();
     await whenClosed;
     await dialog.disconnectDevice();
