@@ -243,9 +243,11 @@ export class BluetoothBleManager extends CommandGroupTransport {
     }
   }
 
-  /** Whether the platform supports BLE at all (not whether the adapter is on). */
+  /** Whether the platform supports BLE at all (not whether the adapter is on); no central means no. */
   isBluetoothOn(): Promise<boolean> {
-    return this.central.isSupported();
+    const central = this.deps.central ?? platform().bleCentral;
+    if (!central) return Promise.resolve(false);
+    return central.isSupported();
   }
 
   // ---- the link

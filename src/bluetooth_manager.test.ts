@@ -102,6 +102,24 @@ describe('the single instance', () => {
     rig.scene.bleSupported = true;
     expect(await manager.initializeBluetooth(() => {})).toBe(true);
   });
+
+  it.each([
+    {
+      case: 'a platform without a BLE central is a phone without BLE',
+      setup: () => delete rig.platform.bleCentral,
+      errors: ['BLE not supported on this device'],
+    },
+    {
+      case: 'a failing support check reports its text',
+      setup: () => vi.spyOn(rig.bleCentral, 'isSupported').mockRejectedValue(new Error('adapter gone')),
+      errors: ['adapter gone'],
+    },
+  ])('initializeBluetooth: $case', async ({ setup, errors: expected }) => {
+    setup();
+    const errors: string[] = [];
+    expect(await manager.initializeBluetooth((e) => errors.push(e))).toBe(false);
+    expect(errors).toEqual(expected);
+  });
 });
 
 describe('scanning', () => {
