@@ -7,6 +7,7 @@ import {
 import { Fault } from './sim/sim_faults';
 import type { SimDeviceOptions } from './sim/sim_device_config';
 import { type GroupHarness, harnessFor, type TransportKind } from './testing/group_link_harness';
+import { useLogCapture } from './testing/log_capture';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const OLD = '{"AtCommandMode":true}';
@@ -143,6 +144,51 @@ describe('entry timeline', () => {
     expect(h.device.writes).toEqual([]);
   });
 
+  describe.each(TRANSPORTS)('%s: a failed write is written once more 500 ms later', (kind) => {
+    /** Writes of one command attempt: BLE tries without and then with response. */
+    const perAttempt = kind === 'ble' ? 2 : 1;
+    it.each([
+      {
+        name: 'QX>1 failing once: its retry counts as the second try, so the old format follows its time-out',
+        fromMs: 0,
+        times: perAttempt,
+        outcome: { result: false, at: 1000 },
+        timeline: [
+          ['QX>1', 500],
+          [OLD, 1000],
+        ],
+      },
+      {
+        name: 'the old command failing once is answered on its retry',
+        fromMs: 1000,
+        // At MTU 23 BLE sends the 22-byte old command with response only, so one rejection fails the attempt.
+        times: 1,
+        outcome: { result: false, at: 1500 },
+        timeline: [
+          ['QX>1', 0],
+          ['QX>1', 500],
+          [OLD, 1500],
+        ],
+      },
+      {
+        name: 'the old command failing twice ends the entry',
+        fromMs: 1000,
+        times: 'always' as const,
+        outcome: { result: 'failed', at: 1500 },
+        timeline: [
+          ['QX>1', 0],
+          ['QX>1', 500],
+        ],
+      },
+    ])('$name', async (c) => {
+      const h = await harness(kind, { format: 'old' });
+      h.device.inject(Fault.rejectWrite('any'), { times: c.times, fromTime: Date.now() + c.fromMs });
+      const { outcome, t0 } = await runEntry(h);
+      expect(outcome).toEqual(c.outcome);
+      expect(timeline(h, t0)).toEqual(c.timeline);
+    });
+  });
+
   it.each(TRANSPORTS)('%s: a second start while one runs changes nothing and gets no callback', async (kind) => {
     const h = await harness(kind, { format: 'old' });
     const second = { ok: vi.fn(), fail: vi.fn() };
@@ -171,6 +217,51 @@ describe('entry timeline', () => {
     expect(h.engine._isInParamMode).toBe(true);
     expect(h.engine._isNewCmd).toBe(false);
     expect(h.engine.paramModeEnterDataCallback).toBeNull();
+  });
+});
+
+describe('warnings of a failed entry', () => {
+  const capture = useLogCapture();
+  const E = '[BluetoothParamModeEnter] ';
+  it.each([
+    {
+      name: 'BLE, no answer',
+      kind: 'ble' as const,
+      setUp: (h: GroupHarness) => h.device.inject(Fault.silence(), { class: ['entry-new', 'entry-old'], times: 'always' }),
+      warnings: [`${E}所有命令都失败，进入失败流程`],
+    },
+    {
+      name: 'BLE, every write rejected',
+      kind: 'ble' as const,
+      setUp: (h: GroupHarness) => h.device.inject(Fault.rejectWrite('any'), { times: 'always' }),
+      warnings: [`${E}✗ BLE命令发送失败: `, `${E}✗ BLE命令发送失败: `, `${E}重试后仍发送失败`],
+    },
+    {
+      name: 'SPP, write rejected',
+      kind: 'spp' as const,
+      setUp: (h: GroupHarness) => h.device.inject(Fault.rejectWrite('any'), { times: 'always' }),
+      warnings: [`${E}✗ SPP命令发送失败: `, `${E}✗ SPP命令发送失败: `, `${E}重试后仍发送失败`],
+    },
+    {
+      name: 'SPP, output closed',
+      kind: 'spp' as const,
+      setUp: (h: GroupHarness) => h.device.dropLink('spp'),
+      warnings: [`${E}✗ SPP连接未建立: `, `${E}✗ SPP连接未建立: `, `${E}重试后仍发送失败`],
+    },
+  ])('$name', async (c) => {
+    const h = await harness(c.kind, { format: 'new' });
+    c.setUp(h);
+    await advance(1);
+    const { outcome } = await runEntry(h);
+    expect(outcome.result).toBe('failed');
+    const warnings = capture.records
+      .filter((r) => r.loggerName === 'BluetoothParamModeEnter' && r.level.name === 'WARNING')
+      .map((r) => r.message);
+    // Every expected text begins one warning, in order; the time-out and failure notes may come between.
+    let at = 0;
+    for (const w of warnings) if (at < c.warnings.length && w.startsWith(c.warnings[at])) at++;
+    expect(at, warnings.join('\n')).toBe(c.warnings.length);
+    expect(warnings.every((w) => w.startsWith(E))).toBe(true);
   });
 });
 
