@@ -389,6 +389,32 @@ describe('connecting', () => {
   });
 });
 
+describe('watching a classic link', () => {
+  it('handleDisconnect twice: only the second callback hears of a loss, and one link check runs', async () => {
+    const { device } = await connectedInParamMode('spp');
+    const first = vi.fn();
+    const second = vi.fn();
+    manager.handleDisconnect(first);
+    manager.handleDisconnect(second);
+    device.dropLink('spp');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    // The check reports the loss once more at its next tick, then stops.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 2]);
+  });
+
+  it('on BLE nothing is registered, yet the parameter-mode flag is cleared', async () => {
+    const { device } = await connectedInParamMode('ble');
+    const lost = vi.fn();
+    manager.handleDisconnect(lost);
+    expect(manager.isInParamMode).toBe(false);
+    device.dropLink('ble');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(lost).not.toHaveBeenCalled();
+  });
+});
+
 describe('parameter mode', () => {
   it.each([
     { type: 'spp' as const, format: 'new' as const, wire: 'QX>1\r\n' },

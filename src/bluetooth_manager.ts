@@ -6,7 +6,7 @@ import { BluetoothSppManagerW, type SetStateCallback } from './bluetooth_spp_man
 import { BluetoothConnectionType } from './bluetooth_types';
 import { Logger } from './platform/logging';
 import type { PlatformSubscription } from './platform/platform_stream';
-import type { JsonObject } from './utils/json_codec';
+import { type JsonObject, stringifyJson } from './utils/json_codec';
 import { errorText } from './utils/logger_util';
 
 const TAG = '[BluetoothManager]';
@@ -471,7 +471,7 @@ export class BluetoothManager {
       (isNewFormat) => {
         log.info(`${TAG} 进入参数设置模式成功: ${isNewFormat ? '新格式' : '旧格式'}`);
         this.isInParamMode = true;
-        transport.setParamModeEnterDataCallback(null);
+        this._clearParamModeEnterDataForwarding(transport);
         transport.setIsNewCmd(isNewFormat);
         transport.setIsInParamMode(true);
         onSuccess(isNewFormat);
@@ -479,10 +479,15 @@ export class BluetoothManager {
       () => {
         log.warning(`${TAG} 进入参数设置模式失败`);
         this.isInParamMode = false;
-        transport.setParamModeEnterDataCallback(null);
+        this._clearParamModeEnterDataForwarding(transport);
         onFailure();
       },
     );
+  }
+
+  /** Received text goes to command groups again; the receive buffer is left as it is. */
+  private _clearParamModeEnterDataForwarding(transport: BluetoothBleManager | BluetoothSppManagerW): void {
+    transport.setParamModeEnterDataCallback(null);
   }
 
   private failPrecondition(message: string, onFailure: () => void): void {
@@ -598,7 +603,7 @@ export class BluetoothManager {
       }, timeoutMs);
       const onAnswer = (result: JsonObject): void => {
         this.timers.clearTimeout(timer);
-        log.info(`${TAG} readData 回复: ${JSON.stringify(Object.keys(result))}`);
+        log.info(`${TAG} readData 回复: ${stringifyJson(result)}`);
         if (done) return;
         done = true;
         resolve(result);

@@ -8,6 +8,26 @@ export abstract class CommandGroupTransport {
   /** The group state, receive path and reply rules. */
   abstract readonly group: CommandGroupEngine;
 
+  get listCmd(): readonly string[] {
+    return this.group.listCmd;
+  }
+
+  get listResult(): readonly string[] {
+    return this.group.listResult;
+  }
+
+  get resultCallback(): GroupResultCallback | null {
+    return this.group.resultCallback;
+  }
+
+  get receiveBuffer(): Uint8Array {
+    return this.group.receiveBuffer;
+  }
+
+  get messageTimer(): unknown {
+    return this.group.messageTimer;
+  }
+
   get _isInParamMode(): boolean {
     return this.group._isInParamMode;
   }
