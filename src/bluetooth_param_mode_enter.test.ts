@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  _isAtCommandEchoTail,
   _isAtCommandModeSuccessResponse,
   _isQx1SuccessResponse,
   BluetoothParamModeEnter,
@@ -295,5 +296,13 @@ describe('success tests', () => {
     ['not json at all', false],
   ])('old-format answer %j passes: %s', (text, pass) => {
     expect(_isAtCommandModeSuccessResponse(text)).toBe(pass);
+  });
+
+  it.each([
+    [' :true}\r\n', true],
+    ['\t":true} ', true],
+    [' "OK":true}\r\n', false],
+  ])('the echo tail test works on the trimmed text of %j: %s', (text, pass) => {
+    expect(_isAtCommandEchoTail(text)).toBe(pass);
   });
 });

@@ -51,7 +51,8 @@ export function _hasReassembledAtCommandEcho(s: string): boolean {
 }
 
 export function _isAtCommandEchoTail(s: string): boolean {
-  return s === '":true}' || s === ':true}' || (s.endsWith('":true}') && !s.includes('"OK"'));
+  const t = s.trim();
+  return t === '":true}' || t === ':true}' || (t.endsWith('":true}') && !t.includes('"OK"'));
 }
 
 export function _isAtCommandModeSuccessResponse(s: string): boolean {
