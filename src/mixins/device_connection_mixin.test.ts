@@ -191,6 +191,30 @@ describe('link already up when the screen opens', () => {
     expect(host.connection.deviceStatusText(ENGLISH)).toBe('Connected');
   });
 
+  it('not in parameter mode: the phase starts at once, without the Bluetooth check', async () => {
+    const fx = simLinkFixture({ links: ['spp'], sppName: 'QX-SPP-01' });
+    const record = fx.record('spp');
+    fx.manager.init(() => {}, { navigator: attachForTest(new HostState()).navigator });
+    fx.manager.connectToDevice(record, () => {});
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.manager.isConnected()).toBe(true);
+    expect(fx.manager.isInParamMode).toBe(false);
+    const connects = fx.sim.counters.connects;
+    const radioCheck = vi.spyOn(fx.serial, 'isEnabled');
+
+    const host = new HostState();
+    host.bluetoothManager = fx.manager;
+    attachForTest(host);
+    void host.connection.initDeviceConnection(record, ENGLISH, fx.manager);
+    expect(host.connection.connectionStatus).toBe(ConnectionStatus.enteringParamMode);
+    expect(host.connection.linkEstablished).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(radioCheck).not.toHaveBeenCalled();
+    expect(fx.sim.counters.connects).toBe(connects);
+    expect(host.connection.connectionStatus).toBe(ConnectionStatus.connected);
+    expect(host.connection.isConnectionFullyReady).toBe(true);
+  });
+
   it('a second init only rebinds: it never connects again', async () => {
     const { c, manager, sim, record } = open('spp');
     await vi.advanceTimersByTimeAsync(10_000);
@@ -212,6 +236,25 @@ describe('toggle, release and loss', () => {
     expect(manager.isConnected()).toBe(false);
     expect(sim.commandTexts()).toContain('QX>0');
     expect(c.bluetoothStatusText(ENGLISH)).toBe('Not Connected');
+  });
+
+  it('BLE: until "dispose" arrives a toggle only clears the failure flags', async () => {
+    const { c, manager } = open('ble');
+    await vi.advanceTimersByTimeAsync(10_000);
+    c.bluetoothConnectFailed = true;
+    c.deviceConnectFailed = true;
+    const release = vi.spyOn(manager, 'dispose');
+    void c.toggleDeviceConnection(ENGLISH);
+    expect(release).toHaveBeenCalledTimes(1);
+    expect([c.connectionStatus, c.linkEstablished, c.bluetoothConnectFailed, c.deviceConnectFailed]).toEqual([
+      ConnectionStatus.connected,
+      true,
+      false,
+      false,
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.connectionStatus).toBe(ConnectionStatus.idle);
+    expect(c.linkEstablished).toBe(false);
   });
 
   it('after a refused parameter mode a toggle releases the open link', async () => {

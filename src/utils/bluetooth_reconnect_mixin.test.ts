@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from '../navigation/screen_state';
 import { attachForTest } from '../navigation/test_host';
+import { BluetoothConnectionType } from '../bluetooth_types';
 import { platform } from '../platform/platform';
 import type { SerialDeviceChooser } from '../platform/serial_client';
 import { simLinkFixture } from '../mixins/sim_link_fixture';
@@ -112,6 +113,42 @@ describe('reconnection after a lost classic link', () => {
     expect(dialogs()).toHaveLength(1);
     expect(r.isReconnecting).toBe(false);
     expect(stop).toHaveBeenCalled();
+  });
+
+  it.each([
+    { stored: BluetoothConnectionType.spp, scanned: BluetoothConnectionType.spp },
+    { stored: BluetoothConnectionType.ble, scanned: BluetoothConnectionType.ble },
+    { stored: null, scanned: BluetoothConnectionType.auto },
+  ])('the link type $stored when the watch began picks the scan: $scanned, for 10 s', async ({ stored, scanned }) => {
+    const { sim, t, r, manager } = await linkedScreen('spp');
+    r._reconnectConnectionType = stored;
+    sim.dropLink('spp');
+    await vi.advanceTimersByTimeAsync(100);
+    const scan = vi.spyOn(manager, 'discoverDevices');
+    t.answerDialog('Reconnect');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(scan.mock.calls[0][0]).toBe(scanned);
+    expect(scan.mock.calls[0][3]).toEqual({ timeout: RECONNECT_SCAN_TIMEOUT_MS });
+  });
+
+  it('a scan that cannot be started prints the failure and brings the dialog back', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((l: unknown) => void lines.push(String(l)));
+    const { sim, t, r, manager, dialogs } = await linkedScreen('spp');
+    sim.dropLink('spp');
+    await vi.advanceTimersByTimeAsync(100);
+    vi.spyOn(manager, 'discoverDevices').mockImplementation(() => {
+      throw new Error('radio busy');
+    });
+    t.answerDialog('Reconnect');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines.some((l) => l.startsWith('[ERROR] 重连设备失败: ') && l.includes('radio busy'))).toBe(true);
+    expect(r.isReconnecting).toBe(false);
+    expect(dialogs()).toHaveLength(1);
+    // Nothing left running: the guard adds no second dialog.
+    await vi.advanceTimersByTimeAsync(RECONNECT_SCAN_TIMEOUT_MS * 2);
+    expect(dialogs()).toHaveLength(1);
   });
 
   it.each([
