@@ -44,6 +44,17 @@ describe('finding a device with the simulated radios', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
 
+    // The browser's back closes a details dialog and its link, not the list beneath it.
+    const bleUp = () =>
+      page.evaluate(() => window.__qxSimScene!.devices.find((x) => x.bleName === 'QX-BT')!.state.linksUp.ble);
+    await qx.getByTestId('device-info').click();
+    await dialog.waitFor();
+    await expect.poll(bleUp, { timeout: 10_000 }).toBe(true);
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(bleUp, { timeout: 10_000 }).toBe(false);
+    expect(await list.isVisible()).toBe(true);
+
     await qx.click();
     const home = page.locator('[data-route="/deviceHome"]');
     await home.waitFor();
