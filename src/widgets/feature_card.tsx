@@ -68,6 +68,9 @@ export function FeatureCard({ title, subtitle, icon: Icon, enabled, onTap }: Fea
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'clip',
+            // Room for glyphs taller than the 1.15 line (Japanese, Arabic) inside the clip, without moving the line.
+            py: '0.15em',
+            my: '-0.15em',
           }}
         >
           {title}
