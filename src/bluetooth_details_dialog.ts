@@ -98,6 +98,11 @@ export class BluetoothBleInfoDialogState {
     return AppLocalizations.getText(key, this.locale());
   }
 
+  /** The message shown for a failed connection, in the list's language. */
+  _getFriendlyErrorMessage(error: unknown): string {
+    return this.t(friendlyErrorKey(error));
+  }
+
   get isOpen(): boolean {
     return this.open;
   }
@@ -152,7 +157,7 @@ export class BluetoothBleInfoDialogState {
       this.log.warning(`${TAG}BLE设备连接失败: ${errorText(e)}`);
       this.update(() => {
         this.isConnecting = false;
-        this.errorText = this.t(friendlyErrorKey(e));
+        this.errorText = this._getFriendlyErrorMessage(e);
       });
       return;
     }

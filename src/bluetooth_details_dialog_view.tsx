@@ -15,7 +15,7 @@ import { uuidText } from './bluetooth_types';
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 /** One label and value, the label in a 100-pixel column. */
-function InfoRow({ label, value }: { label: string; value: ReactNode }) {
+function _buildInfoRow(label: string, value: ReactNode) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
       <Typography sx={{ width: 100, flexShrink: 0, fontSize: 14, fontWeight: 700 }}>{`${label}:`}</Typography>
@@ -47,18 +47,18 @@ export function BluetoothDetailsDialog({ dialog }: { dialog: BluetoothBleInfoDia
         <Typography id="ble-info-title" component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: '16px' }}>
           {t('ble_device_info')}
         </Typography>
-        <InfoRow label={t('device_name')} value={dialog.name} />
+        {_buildInfoRow(t('device_name'), dialog.name)}
         <Box sx={{ height: 8 }} />
-        <InfoRow label={t('device_address')} value={dialog.address} />
+        {_buildInfoRow(t('device_address'), dialog.address)}
         <Box sx={{ height: 8 }} />
-        <InfoRow label="RSSI" value={dialog.signalText} />
+        {_buildInfoRow('RSSI', dialog.signalText)}
         <Box sx={{ height: 16 }} />
         {dialog.hasAdvertisement && (
           <Box data-testid="advertisement">
             <Typography sx={{ fontSize: 14, fontWeight: 700, mb: '8px' }}>{t('advertisement_data')}</Typography>
-            {r.advName ? <InfoRow label={t('advertisement_name')} value={r.advName} /> : null}
-            {r.txPowerLevel !== null && <InfoRow label={t('tx_power_level')} value={`${r.txPowerLevel} dBm`} />}
-            {r.connectable !== null && <InfoRow label={t('connectable')} value={t(r.connectable ? 'yes' : 'no')} />}
+            {r.advName ? _buildInfoRow(t('advertisement_name'), r.advName) : null}
+            {r.txPowerLevel !== null && _buildInfoRow(t('tx_power_level'), `${r.txPowerLevel} dBm`)}
+            {r.connectable !== null && _buildInfoRow(t('connectable'), t(r.connectable ? 'yes' : 'no'))}
             {r.manufacturerData && r.manufacturerData.size > 0 && (
               <>
                 {sub(t('manufacturer_data'))}
