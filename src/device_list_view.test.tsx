@@ -155,4 +155,47 @@ describe('device list view', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(device.isConnected).toBe(false);
   });
+
+  it('a details dialog whose connection fails shows the reason and what was advertised, and stays open', async () => {
+    const { manager } = renderList();
+    await startScan();
+    const device = new FakeBleDevice('sim-ble-2');
+    device.connectError = new Error('GATT Server is unreachable');
+    const r = record('QX-BLE2', 'sim-ble-2', {
+      bleDevice: device,
+      serviceUuids: ['18f0', '6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
+      serviceData: new Map([['18f0', new Uint8Array([0x0a])]]),
+      txPowerLevel: -4,
+      connectable: true,
+    });
+    act(() => manager.lastScan.onFound([r]));
+    fireEvent.click(screen.getByTestId('device-info'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('N/A')).toBeTruthy();
+    expect(within(dialog).getByText('-4 dBm')).toBeTruthy();
+    expect(within(dialog).getByText(en('yes'))).toBeTruthy();
+    expect(within(dialog).getByText('UUID: 18f0')).toBeTruthy();
+    expect(within(dialog).getByText('Data: 0A')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(5));
+    expect(within(dialog).getByRole('alert').textContent).toBe(en('device_unreachable'));
+    const advertised = within(dialog).getByTestId('advertised-uuids');
+    expect(within(advertised).getByText('18f0')).toBeTruthy();
+    expect(within(advertised).getByText('6e400001-b5a3-f393-e0a9-e50e24dcca9e')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(device.connects).toBe(1);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('a details dialog for a record that advertised nothing has no advertisement block', async () => {
+    const { manager } = renderList();
+    await startScan();
+    const device = new FakeBleDevice('sim-ble-3');
+    device.connectMs = 10_000;
+    act(() => manager.lastScan.onFound([record('QX-BLE3', 'sim-ble-3', { bleDevice: device, advName: '' })]));
+    fireEvent.click(screen.getByTestId('device-info'));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).queryByTestId('advertisement')).toBeNull();
+    expect(within(dialog).getByText(en('connecting'))).toBeTruthy();
+  });
 });
