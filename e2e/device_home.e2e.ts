@@ -102,6 +102,7 @@ describe('device home with the simulated devices', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await home.isVisible()).toBe(true);
+    expect(new URL(page.url()).hash).toBe('#/deviceHome');
 
     await home.getByRole('button', { name: 'Back' }).click();
     await dialog.waitFor();

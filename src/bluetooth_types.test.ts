@@ -29,6 +29,7 @@ describe('UUID text form', () => {
     ['6E400001B5A3F393E0A9E50E24DCCA9E', '6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
     ['18F0', '18f0'],
     ['0x2AF1', '2af1'],
+    ['0000180f', '180f'],
   ])('%s → %s', (uuid, text) => {
     expect(uuidText(uuid)).toBe(text);
     expect(uuidText(fullUuid(text))).toBe(text);

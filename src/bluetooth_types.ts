@@ -61,7 +61,8 @@ const SHORT = /^(?:[0-9a-f]{4}|[0-9a-f]{8})$/;
 export function uuidText(uuid: string): string {
   let u = uuid.trim().toLowerCase();
   if (u.startsWith('0x')) u = u.slice(2);
-  if (SHORT.test(u)) return u;
+  // A 32-bit short form of a 16-bit UUID ("0000180f") shows as its four significant digits.
+  if (SHORT.test(u)) return u.length === 8 && u.startsWith('0000') ? u.slice(4) : u;
   if (BARE_HEX.test(u)) u = `${u.slice(0, 8)}-${u.slice(8, 12)}-${u.slice(12, 16)}-${u.slice(16, 20)}-${u.slice(20)}`;
   if (!FULL_UUID.test(u)) return u;
   if (u.endsWith(BASE_SUFFIX)) {

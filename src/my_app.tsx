@@ -63,10 +63,12 @@ export function MyApp({ locale }: { locale: AppLocale }) {
         : AppTheme._buildTheme(dark ? 'dark' : 'light', direction, locale.languageCode),
     [dark, direction, locale.languageCode],
   );
-  const [shell] = useState(() => ({
-    navigator: new AppNavigator(ROUTE_NAMES, initialStack(window.location.hash), browserHistoryBinding()),
-    overlays: new Overlays(),
-  }));
+  const [shell] = useState(() => {
+    const overlays = new Overlays();
+    const navigator = new AppNavigator(ROUTE_NAMES, initialStack(window.location.hash), browserHistoryBinding());
+    navigator.setBackInterceptor(() => overlays.handleBack());
+    return { navigator, overlays };
+  });
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale.languageCode;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, type HistoryBinding, type RouteEntry } from './app_navigator';
+import { Overlays } from './overlays';
 
 const ROUTES = new Set(['/home', '/a', '/b', '/c']);
 const names = (n: AppNavigator) => n.entries.map((e) => e.name);
@@ -67,5 +68,25 @@ describe('AppNavigator', () => {
     expect(names(nav)).toEqual(['/home', '/b']);
     handlers!.open('/unknown');
     expect(names(nav)).toEqual(['/home', '/b']);
+  });
+});
+
+describe('system back with a dialog open', () => {
+  it.each([
+    [true, 0, ['/home', '/a']],
+    [false, 1, ['/home', '/a']],
+  ])('dismissible %s: the dialog takes the back (%i left open), the screen stays', async (dismissible, left, stack) => {
+    const overlays = new Overlays();
+    const nav = new AppNavigator(ROUTES, [{ name: '/home' }]);
+    nav.setBackInterceptor(() => overlays.handleBack());
+    void nav.push('/a');
+    const dialog = overlays.showDialog({ title: 't', actions: [], dismissible });
+    expect(await nav.maybePop()).toBe(false);
+    expect(overlays.dialogs).toHaveLength(left);
+    expect(names(nav)).toEqual(stack);
+    if (dismissible) expect(await dialog.result).toBeUndefined();
+    dialog.close();
+    expect(await nav.maybePop()).toBe(true);
+    expect(names(nav)).toEqual(['/home']);
   });
 });

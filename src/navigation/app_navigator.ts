@@ -37,6 +37,7 @@ export class AppNavigator {
   private readonly listeners = new Set<() => void>();
   private unbindHistory: (() => void) | null = null;
   private snapshot: readonly RouteEntry[] = [];
+  private backInterceptor: (() => boolean) | null = null;
 
   constructor(
     private readonly knownRoutes: ReadonlySet<string>,
@@ -141,8 +142,14 @@ export class AppNavigator {
     if (item) item.guard = guard;
   }
 
-  /** The system back: asks the top screen's guard, then pops. */
+  /** Something above the screens (an open dialog) that takes the system back first. */
+  setBackInterceptor(interceptor: (() => boolean) | null): void {
+    this.backInterceptor = interceptor;
+  }
+
+  /** The system back: an open dialog takes it first; else asks the top screen's guard, then pops. */
   async maybePop(): Promise<boolean> {
+    if (this.backInterceptor?.()) return false;
     const top = this.stack[this.stack.length - 1];
     if (!top || !this.canPop()) return false;
     const allowed = top.guard ? await top.guard() : true;

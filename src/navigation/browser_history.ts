@@ -12,9 +12,12 @@ export function browserHistoryBinding(win: Window = window): HistoryBinding {
   let catcherActive = (win.history.state as { qx?: string } | null)?.qx === CATCHER;
   // Mark the entry the app was opened on, so that returning to it is not taken for a typed address.
   if (win.history.state === null) win.history.replaceState({ qx: BASE }, '');
+  // The address of the top screen, put back when a guard keeps it after the user's back.
+  let topUrl = win.location.hash;
   return {
     sync(top, depth) {
       const url = `#${top.name}`;
+      topUrl = url;
       if (depth > 1 && !catcherActive) {
         win.history.pushState({ qx: CATCHER }, '', url);
         catcherActive = true;
@@ -33,7 +36,7 @@ export function browserHistoryBinding(win: Window = window): HistoryBinding {
         }
         catcherActive = false;
         if (canPop()) {
-          win.history.pushState({ qx: CATCHER }, '', win.location.hash);
+          win.history.pushState({ qx: CATCHER }, '', topUrl);
           catcherActive = true;
           back();
         }

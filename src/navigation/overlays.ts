@@ -83,6 +83,14 @@ export class Overlays {
     return { result, close: () => closeFn(undefined) };
   }
 
+  /** The system back with a dialog open: closes it when it may be dismissed; true when a dialog took the back. */
+  handleBack(): boolean {
+    const top = this.topDialog;
+    if (!top) return false;
+    if (top.spec.dismissible !== false) top.close();
+    return true;
+  }
+
   get topDialog(): OpenDialog | undefined {
     return this.dialogs[this.dialogs.length - 1];
   }
