@@ -44,44 +44,22 @@ export class SimSppLink {
   write(bytes: Uint8Array): Promise<void> {
     const d = this.device;
     const copy = bytes.slice();
-    if (!this.up) {
-      d.recordWrite({
-        link: 'spp',
-        channel: 'SPP',
-        kind: 'stream',
-        bytes: copy,
-        accepted: false,
-        reason: 'not connected',
-      });
-      return Promise.reject(simError('NetworkError', 'The port is closed.'));
-    }
+    const refuse = (reason: string, message: string): Error => {
+      d.recordWrite({ link: 'spp', channel: 'SPP', kind: 'stream', bytes: copy, accepted: false, reason });
+      return simError('NetworkError', message);
+    };
+    if (!this.up) return Promise.reject(refuse('not connected', 'The port is closed.'));
     const t = d.config.timing;
     const latency = t.writeLatencyMs + (t.sppBytesPerMs > 0 ? Math.ceil(copy.length / t.sppBytesPerMs) : 0);
     const session = this.session;
     return new Promise((resolve, reject) => {
       d.clock.schedule(latency, () => {
         if (this.session !== session || !this.up) {
-          d.recordWrite({
-            link: 'spp',
-            channel: 'SPP',
-            kind: 'stream',
-            bytes: copy,
-            accepted: false,
-            reason: 'link closed',
-          });
-          reject(simError('NetworkError', 'The port is closed.'));
+          reject(refuse('link closed', 'The port is closed.'));
           return;
         }
         if (d.config.writeError || d.takeWriteFault('spp', 'SPP', 'stream')) {
-          d.recordWrite({
-            link: 'spp',
-            channel: 'SPP',
-            kind: 'stream',
-            bytes: copy,
-            accepted: false,
-            reason: 'write error',
-          });
-          reject(simError('NetworkError', 'Failed to write to the port.'));
+          reject(refuse('write error', 'Failed to write to the port.'));
           return;
         }
         d.recordWrite({ link: 'spp', channel: 'SPP', kind: 'stream', bytes: copy, accepted: true });
