@@ -1,0 +1,97 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { AppColors } from '../theme/app_colors';
+import { AppTypography } from '../theme/app_typography';
+import { useAppLocale } from './app_locale_scope';
+import { backButtonTooltip } from './device_top_bar';
+
+export interface FixedParamsFrameProps {
+  /** The screen's title, already in the screen's language. */
+  title: string;
+  /** The line under the title: the device name and "Connected". */
+  subtitle: string;
+  onBack: () => void;
+  onRefresh: () => void;
+  /** Covers the body with the busy layer. */
+  isLoading: boolean;
+  /** The screen's list. */
+  children: ReactNode;
+  testId?: string;
+}
+
+/**
+ * The frame of the fixed parameter screens: a flat bar with the back arrow,
+ * the two-line title and the refresh button, and the body, which the busy
+ * layer covers while a request waits. The bar stays usable under the layer.
+ */
+export function FixedParamsFrame({ title, subtitle, onBack, onRefresh, isLoading, children, testId }: FixedParamsFrameProps) {
+  const theme = useTheme();
+  const emphasis = AppColors.textEmphasis(theme);
+  const tooltip = backButtonTooltip(useAppLocale());
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppColors.pageBackground(theme),
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Box
+        component="header"
+        data-testid="fixed-params-bar"
+        sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.pageBackground(theme), color: emphasis, minHeight: 56, pr: '8px' }}
+      >
+        <Tooltip title={tooltip}>
+          <IconButton aria-label={tooltip} onClick={onBack} sx={{ color: emphasis }}>
+            <ArrowBackIcon sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box component="h1" sx={{ ...AppTypography.headline(theme), m: 0 }}>
+            {title}
+          </Box>
+          <Box sx={{ height: '2px' }} />
+          <Box data-testid="fixed-params-subtitle" sx={{ ...AppTypography.footnote(theme), color: AppColors.textSecondary(theme) }}>
+            {subtitle}
+          </Box>
+        </Box>
+        <IconButton
+          aria-label="refresh"
+          data-testid="fixed-params-refresh"
+          onClick={onRefresh}
+          sx={{ color: emphasis, p: 0, minWidth: 0, minHeight: 0 }}
+        >
+          <RefreshIcon sx={{ fontSize: 30 }} />
+        </IconButton>
+      </Box>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
+        {isLoading ? (
+          <Box
+            data-testid="fixed-params-loading"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: alpha(AppColors.textPrimary(theme), 0.12),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress color="primary" />
+          </Box>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
