@@ -62,13 +62,13 @@ describe('rows from the route arguments', () => {
     { what: 'no "dataX"', args: { deviceName: 'QX' } },
     { what: 'a "dataX" that is no map', args: { deviceName: 'QX', dataX: 'Model' } },
     { what: 'no arguments at all', args: {} },
-  ])('$what gives an empty list, and a refresh without a manager sends nothing', ({ args }) => {
+  ])('$what gives an empty list; a refresh without a manager says so and leaves no overlay', ({ args }) => {
     const state = new DeviceParamsListState();
     const t = attachForTest(state, { route: '/deviceParamsList', args });
     expect(state.build()).toEqual([]);
     state.reloadMsg();
     expect(state.isLoading).toBe(false);
-    expect(t.overlays.notices).toEqual([]);
+    expect(t.overlays.notices).toEqual([{ message: 'Bluetooth not connected', color: 'info', durationMs: 2000 }]);
   });
 });
 

@@ -1,10 +1,7 @@
-import { asDeviceLinkManager } from './mixins/device_link_manager';
-import type { BluetoothManager } from './bluetooth_manager';
-import { ScreenState } from './navigation/screen_state';
+import { answerHasError, FixedParamsState } from './fixed_params_state';
 import { Logger } from './platform/logging';
 import { canonicalLanguageCode } from './services/app_locale';
 import { LanguageService } from './services/language_service';
-import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
 import { doubleText, isJsonObject, jsonNumber, jsonValueText, type JsonObject, type JsonValue } from './utils/json_codec';
 import { parseNumberText } from './utils/number_text';
 
@@ -111,35 +108,24 @@ function temperatureText(value: JsonValue): string {
  * read-only, first from the route's "dataX" and after a refresh from the
  * device's own answer.
  */
-export class DeviceParamsListState extends ScreenState {
+export class DeviceParamsListState extends FixedParamsState {
   dataXList: DeviceParamEntry[] = [];
-  bluetoothManager: BluetoothManager | null = null;
-  isLoading = false;
-  deviceName = '';
-  deviceAddress: string | null = null;
 
-  readonly reconnect = new BluetoothReconnectMixin(this);
+  protected get log(): Logger {
+    return log;
+  }
 
-  protected override initState(): void {
-    void this._loadCurrentLanguage();
+  get titleKey(): string {
+    return 'device_information';
+  }
+
+  onRefresh(): void {
+    this.reloadMsg();
   }
 
   protected override didChangeDependencies(): void {
     void this._checkAndUpdateLanguage();
-    this._readArguments();
-    this.reconnect.initBluetoothReconnect(this.deviceAddress, this.deviceName, this.bluetoothManager);
-  }
-
-  protected override dispose(): void {
-    this.reconnect.disposeBluetoothReconnect();
-  }
-
-  private _readArguments(): void {
-    const args = this.routeArgs;
-    this.deviceName = typeof args.deviceName === 'string' ? args.deviceName : '';
-    this.deviceAddress = typeof args.deviceAddress === 'string' ? args.deviceAddress : null;
-    const manager = asDeviceLinkManager(args.bluetoothManager);
-    if (manager) this.bluetoothManager = manager;
+    super.didChangeDependencies();
   }
 
   async _checkAndUpdateLanguage(): Promise<void> {
@@ -157,7 +143,7 @@ export class DeviceParamsListState extends ScreenState {
    * while there are no rows, makes them from "dataX".
    */
   build(): readonly DeviceParamEntry[] {
-    this._readArguments();
+    this._readFrameArgs();
     if (this.dataXList.length === 0) {
       const dataX = this.routeArgs.dataX;
       if (isJsonObject(dataX)) this.dataXList = deviceEntries(dataX);
@@ -192,24 +178,14 @@ export class DeviceParamsListState extends ScreenState {
 
   /** The refresh: the device's whole information again, in place of the rows. */
   reloadMsg(): void {
-    const manager = this.bluetoothManager;
-    if (!manager) {
-      log.warning('[reloadMsg] 没有蓝牙管理器，无法刷新');
-      return;
-    }
-    this.setState(() => (this.isLoading = true));
-    manager.readMsg(DEVICE_CONFIG_QUERY, (answer) => {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.isLoading = false;
-        // A failed read keeps what the screen showed.
-        if ('_error_' in answer) {
-          log.warning('[reloadMsg] 读取设备信息失败');
-          return;
-        }
-        this.dataXList = deviceEntries(answer);
-        log.info(`[reloadMsg] 设备信息: ${this.dataXList.length} 项`);
-      });
+    this.sendRead(DEVICE_CONFIG_QUERY, (answer) => {
+      // A failed read keeps what the screen showed.
+      if (answerHasError(answer)) {
+        log.warning('[reloadMsg] 读取设备信息失败');
+        return;
+      }
+      this.dataXList = deviceEntries(answer);
+      log.info(`[reloadMsg] 设备信息: ${this.dataXList.length} 项`);
     });
   }
 }
