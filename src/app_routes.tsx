@@ -1,6 +1,7 @@
 import type { RouteBuilder } from './navigation/app_shell';
 import { DeviceList } from './device_list_view';
 import { DeviceConnect } from './device_connect_view';
+import { CommParamsList } from './comm_params_list_view';
 import { DeviceHome } from './device_home_view';
 import { Landpage } from './landpage_view';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -17,7 +18,7 @@ const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/deviceParamsList': () => <PlaceholderScreen />,
   '/bluetoothOption': () => <PlaceholderScreen />,
   '/sysParamsList': () => <PlaceholderScreen />,
-  '/commParamsList': () => <PlaceholderScreen />,
+  '/commParamsList': () => <CommParamsList />,
   '/sysResetParamsList': () => <PlaceholderScreen />,
   '/configDownload': () => <PlaceholderScreen />,
   '/configEncrypt': () => <PlaceholderScreen />,
