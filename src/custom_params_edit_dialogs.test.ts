@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { ParamEditDialog } from './custom_params_edit_dialogs';
+import { Parameter, ParameterOption, type ParameterFields } from './models/parameter_config';
+import { makeLocale } from './services/app_locale';
+import { JsonDouble, type JsonValue } from './utils/json_codec';
+
+const EN = makeLocale('en');
+const en = (text: string) => ({ en: text });
+
+function param(fields: Partial<ParameterFields> & Pick<ParameterFields, 'paramType'>): Parameter {
+  return new Parameter({ paramId: 'p', name: en('P'), command: 'P', ...fields });
+}
+
+function open(p: Parameter, value: JsonValue, locale = EN): ParamEditDialog {
+  const d = ParamEditDialog.open(p, value, locale);
+  if (!d) throw new Error('no dialog');
+  return d;
+}
+
+describe('number input', () => {
+  const ranged = param({ paramType: 'number', minValue: 0, maxValue: 100, defaultValue: 50, unit: { en: 's' } });
+
+  it('letters or an emptied field keep the number held before', () => {
+    const d = open(ranged, 30);
+    expect(d.text).toBe('30');
+    d.typeText('40');
+    d.typeText('40abc');
+    expect(d.ok()).toEqual({ kind: 'write', value: 40 });
+    d.typeText('');
+    expect(d.ok()).toEqual({ kind: 'write', value: 40 });
+  });
+
+  it('a value above the range shows the error line at once; typing does not clear it, OK writes the typed number', () => {
+    const d = open(ranged, 150);
+    expect(d.errorLine).toBe('Value must be <= 100');
+    expect(d.ok()).toEqual({ kind: 'refused', message: 'Value must be <= 100' });
+    d.typeText('50');
+    expect(d.errorLine).toBe('Value must be <= 100');
+    expect(d.ok()).toEqual({ kind: 'write', value: 50 });
+  });
+
+  it('below the minimum is refused; reset puts the default back; help and unit lines', () => {
+    const d = open(ranged, 10);
+    d.typeText('-5');
+    expect(d.ok()).toEqual({ kind: 'refused', message: 'Value must be >= 0' });
+    d.resetToDefault();
+    expect([d.text, d.selection, d.errorLine]).toEqual(['50', 50, null]);
+    expect(d.helpLine).toBe('0 - 100');
+    expect(d.unitLine).toBe('Unit: s');
+    expect(d.valueLabel).toBe('Value');
+  });
+
+  it('a real number typed stays real', () => {
+    const d = open(param({ paramType: 'number' }), 1);
+    d.typeText('2.50');
+    expect(d.ok()).toEqual({ kind: 'write', value: new JsonDouble(2.5) });
+    expect(d.helpLine).toBeNull();
+  });
+
+  it('no dialog when neither the value nor the default is a number; a numeric text counts', () => {
+    expect(ParamEditDialog.open(param({ paramType: 'number', defaultValue: 'x' }), 'abc', EN)).toBeNull();
+    expect(open(param({ paramType: 'number', defaultValue: 7 }), 'abc').selection).toBe(7);
+    expect(open(param({ paramType: 'number' }), ' 0x10').selection).toBe(16);
+  });
+});
+
+describe('number options', () => {
+  const opts = param({
+    paramType: 'number',
+    minValue: 0,
+    maxValue: 200,
+    defaultValue: '60',
+    allowCustomInput: true,
+    options: [new ParameterOption({ value: 60, label: en('1 min') }), new ParameterOption({ value: '120', label: en('2 min') })],
+  });
+
+  it('a current value between options shows none chosen and is written unchanged', () => {
+    const d = open(opts, 90);
+    expect(d.kind).toBe('numberOptions');
+    expect(d.choices.map((c) => [c.label, d.isChosen(c)])).toEqual([
+      ['1 min', false],
+      ['2 min', false],
+    ]);
+    expect(d.ok()).toEqual({ kind: 'write', value: 90 });
+  });
+
+  it('an option given as text matches its number, also a real one', () => {
+    const d = open(opts, new JsonDouble(120));
+    expect(d.choices.map((c) => d.isChosen(c))).toEqual([false, true]);
+  });
+
+  it('custom input outside the range is ignored, inside it becomes the selection', () => {
+    const d = open(opts, 60);
+    expect(d.showsCustomInput).toBe(true);
+    d.typeCustom('500');
+    expect(d.selection).toBe(60);
+    d.typeCustom('75');
+    expect(d.ok()).toEqual({ kind: 'write', value: 75 });
+    d.resetToDefault();
+    expect(d.selection).toBe(60);
+  });
+
+  it('the custom caption follows the language', () => {
+    expect(open(opts, 60, makeLocale('zh')).customValueCaption).toBe('自定义值');
+    expect(open(opts, 60, makeLocale('fr')).customValueCaption).toBe('Custom Value');
+  });
+});
+
+describe('string dialogs', () => {
+  const bounded = param({ paramType: 'string', minValue: 1, maxValue: 20, defaultValue: 'x'.repeat(25) });
+
+  it('length bounds: the limit, an empty text refused, a long default refused after reset', () => {
+    const d = open(bounded, 'abc');
+    expect(d.maxLength).toBe(20);
+    expect(d.helpLine).toBe('1-20 characters');
+    d.typeText('');
+    expect(d.ok()).toEqual({ kind: 'refused', message: 'Length must be >= 1' });
+    d.resetToDefault();
+    expect(d.errorLine).toBe('Length must be <= 20');
+    expect(d.ok()).toEqual({ kind: 'refused', message: 'Length must be <= 20' });
+    d.typeText('ok "quoted"');
+    expect(d.ok()).toEqual({ kind: 'write', value: 'ok "quoted"' });
+  });
+
+  it.each([
+    { locale: 'en', line: '2-∞ characters' },
+    { locale: 'zh', line: '2-∞ 字符' },
+    { locale: 'ar', line: '2-∞ حرف' },
+  ])('a minimum without maximum in $locale: $line', ({ locale, line }) => {
+    expect(open(param({ paramType: 'string', minValue: 2 }), 'ab', makeLocale(locale)).helpLine).toBe(line);
+  });
+
+  it('options with number values list their texts and write the chosen text', () => {
+    const d = open(
+      param({
+        paramType: 'string',
+        allowCustomInput: true,
+        options: [new ParameterOption({ value: 1, label: en('One') }), new ParameterOption({ value: 2, label: en('Two') })],
+      }),
+      1,
+    );
+    expect(d.kind).toBe('stringOptions');
+    expect(d.showsCustomInput).toBe(false);
+    expect(d.choices.map((c) => d.isChosen(c))).toEqual([true, false]);
+    d.select(d.choices[1].value);
+    expect(d.ok()).toEqual({ kind: 'write', value: '2' });
+  });
+});
+
+describe('boolean and array dialogs', () => {
+  it('boolean: starts from the value as text, labels fall back to On and Off, reset takes the default', () => {
+    const d = open(param({ paramType: 'boolean', defaultValue: 'TRUE' }), 'false');
+    expect(d.choices.map((c) => c.label)).toEqual(['On', 'Off']);
+    expect(d.selection).toBe(false);
+    d.resetToDefault();
+    expect(d.ok()).toEqual({ kind: 'write', value: true });
+  });
+
+  it.each<{ value: JsonValue; defaultValue: JsonValue; fields: string[]; afterReset: string[] }>([
+    { value: [9600, 'a', true], defaultValue: [1], fields: ['9600', 'a', 'true'], afterReset: ['1'] },
+    { value: 'not a list', defaultValue: ['d'], fields: ['d'], afterReset: ['d'] },
+    { value: [], defaultValue: 'x', fields: [], afterReset: [] },
+  ])('array $value: fields $fields, reset $afterReset', ({ value, defaultValue, fields, afterReset }) => {
+    const d = open(param({ paramType: 'array', defaultValue }), value);
+    expect(d.fields).toEqual(fields);
+    if (fields.length > 0) {
+      d.typeField(0, '');
+      expect(d.ok()).toEqual({ kind: 'write', value: ['', ...fields.slice(1)] });
+    }
+    d.resetToDefault();
+    expect(d.ok()).toEqual({ kind: 'write', value: afterReset });
+  });
+});
