@@ -20,6 +20,8 @@ export async function openFixedScreen<S extends ScreenState>(
     device?: SimDeviceOptions;
     /** The saved interface language, e.g. "de". */
     language?: string;
+    /** False: the link is up but parameter mode was never entered. */
+    paramMode?: boolean;
     args?: (fx: ReturnType<typeof simLinkFixture>) => RouteArgs;
   },
 ) {
@@ -28,11 +30,13 @@ export async function openFixedScreen<S extends ScreenState>(
   const record = fx.record(kind);
   void fx.manager.connectToDevice(record, () => {});
   await vi.advanceTimersByTimeAsync(2000);
-  fx.manager.enterParamMode(
-    () => {},
-    () => {},
-  );
-  await vi.advanceTimersByTimeAsync(2000);
+  if (options.paramMode !== false) {
+    fx.manager.enterParamMode(
+      () => {},
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+  }
   fx.sim.clearLogs();
   if (options.language) await LanguageService.setLanguage(makeLocale(options.language));
   const args = options.args
