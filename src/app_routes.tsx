@@ -6,6 +6,8 @@ import { DeviceHome } from './device_home_view';
 import { Landpage } from './landpage_view';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ROUTE_TABLE, type RouteName } from './route_table';
+import { SysParamsList } from './sys_params_list_view';
+import { SysResetParamsList } from './sys_reset_params_list_view';
 
 export { INITIAL_ROUTE } from './route_table';
 
@@ -17,9 +19,9 @@ const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/deviceHome': () => <DeviceHome />,
   '/deviceParamsList': () => <PlaceholderScreen />,
   '/bluetoothOption': () => <PlaceholderScreen />,
-  '/sysParamsList': () => <PlaceholderScreen />,
+  '/sysParamsList': () => <SysParamsList />,
   '/commParamsList': () => <CommParamsList />,
-  '/sysResetParamsList': () => <PlaceholderScreen />,
+  '/sysResetParamsList': () => <SysResetParamsList />,
   '/configDownload': () => <PlaceholderScreen />,
   '/configEncrypt': () => <PlaceholderScreen />,
   '/customParams': () => <PlaceholderScreen />,
