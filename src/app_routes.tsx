@@ -1,4 +1,5 @@
 import type { RouteBuilder } from './navigation/app_shell';
+import { CustomParamsPage } from './custom_params_page_view';
 import { DeviceList } from './device_list_view';
 import { DeviceConnect } from './device_connect_view';
 import { CommParamsList } from './comm_params_list_view';
@@ -24,7 +25,7 @@ const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/sysResetParamsList': () => <SysResetParamsList />,
   '/configDownload': () => <PlaceholderScreen />,
   '/configEncrypt': () => <PlaceholderScreen />,
-  '/customParams': () => <PlaceholderScreen />,
+  '/customParams': () => <CustomParamsPage />,
   '/toolbox': () => <PlaceholderScreen />,
   '/fileManager': () => <PlaceholderScreen />,
   '/firmwareUpgradeGuide': () => <PlaceholderScreen />,
