@@ -4,6 +4,8 @@ import { DeviceList } from './device_list_view';
 import { DeviceConnect } from './device_connect_view';
 import { CommParamsList } from './comm_params_list_view';
 import { DeviceHome } from './device_home_view';
+import { DeviceParamsList } from './device_params_list_view';
+import { BluetoothOptionX } from './bluetooth_option_view';
 import { Landpage } from './landpage_view';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ROUTE_TABLE, type RouteName } from './route_table';
@@ -18,8 +20,8 @@ const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/deviceList': () => <DeviceList />,
   '/deviceConnect': () => <DeviceConnect />,
   '/deviceHome': () => <DeviceHome />,
-  '/deviceParamsList': () => <PlaceholderScreen />,
-  '/bluetoothOption': () => <PlaceholderScreen />,
+  '/deviceParamsList': () => <DeviceParamsList />,
+  '/bluetoothOption': () => <BluetoothOptionX />,
   '/sysParamsList': () => <SysParamsList />,
   '/commParamsList': () => <CommParamsList />,
   '/sysResetParamsList': () => <SysResetParamsList />,

@@ -102,7 +102,12 @@ describe('editing a name or the PIN over the simulated device', () => {
     async (kind) => {
       const { state, sim, t, shown, indexOf } = await openScreen(kind);
       state.onRowTap(indexOf('BtBleName'));
-      expect(state.editing).toMatchObject({ title: 'BT Name BLE', command: 'BtBleName', text: 'KALDORIX BLE', valid: true });
+      expect(state.editing).toMatchObject({
+        title: 'BT Name BLE',
+        command: 'BtBleName',
+        text: 'KALDORIX BLE',
+        valid: true,
+      });
       state.onEditTextChanged('QX-NEW');
       state.confirmEdit();
       expect(state.editing).toBeNull();
@@ -118,6 +123,17 @@ describe('editing a name or the PIN over the simulated device', () => {
       expect(t.overlays.notices).toEqual([]);
     },
   );
+
+  it('the system back with the dialog open closes the dialog, not the screen; the next back leaves', async () => {
+    const { state, t, sim } = await openScreen();
+    state.onRowTap(0);
+    expect(await t.navigator.maybePop()).toBe(false);
+    expect(state.editing).toBeNull();
+    expect(t.navigator.top?.name).toBe('/bluetoothOption');
+    expect(await t.navigator.maybePop()).toBe(true);
+    expect(t.navigator.top?.name).toBe('/deviceHome');
+    expect(sim.commandTexts()).toEqual([]);
+  });
 
   it.each([
     { text: '', valid: false },
@@ -145,13 +161,16 @@ describe('editing a name or the PIN over the simulated device', () => {
     expect(state.dataXList[0].value).toBe(' QX 1 ');
   });
 
-  it.each(['QX "one"', 'C:\\qx', 'a\u0001b', 'tab\there'])('%j is written as a JSON string that reads back the same', async (name) => {
-    const { edit, sim } = await openScreen();
-    edit('BtSppName', name);
-    await vi.advanceTimersByTimeAsync(3000);
-    const [written] = sim.commandTexts({ class: 'write' });
-    expect(parseJson(written)).toEqual({ BtSppName: name });
-  });
+  it.each(['QX "one"', 'C:\\qx', 'a\u0001b', 'tab\there'])(
+    '%j is written as a JSON string that reads back the same',
+    async (name) => {
+      const { edit, sim } = await openScreen();
+      edit('BtSppName', name);
+      await vi.advanceTimersByTimeAsync(3000);
+      const [written] = sim.commandTexts({ class: 'write' });
+      expect(parseJson(written)).toEqual({ BtSppName: name });
+    },
+  );
 
   it('the dialog opens valid on an empty value, so OK writes the empty text', async () => {
     const { state, sim } = await openScreen('spp', { BtSppName: '' });

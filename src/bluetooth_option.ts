@@ -79,6 +79,8 @@ export class BluetoothOptionXState extends FixedParamsState {
   protected override didChangeDependencies(): void {
     void this._checkAndUpdateLanguage();
     super.didChangeDependencies();
+    // The view draws once before the screen is attached; draw again with the arguments.
+    this.setState();
   }
 
   protected override dispose(): void {
@@ -123,6 +125,7 @@ export class BluetoothOptionXState extends FixedParamsState {
 
   /** What every build does before drawing: the arguments again, and the rows from "dataX" while there are none. */
   build(): readonly BluetoothOptionRow[] {
+    if (!this.mounted) return this.dataXList;
     this._readFrameArgs();
     if (this.dataXList.length === 0) {
       const dataX = this.routeArgs.dataX;
@@ -154,15 +157,27 @@ export class BluetoothOptionXState extends FixedParamsState {
   _showEditDialogX(index: number): void {
     const row = this.dataXList[index];
     if (!row || !isEditableKey(row.key)) return;
-    this.setState(() => {
-      this.editing = {
-        row,
-        title: this.rowTitle(row),
-        command: commandForKey(row.key),
-        text: this.rowValueText(row),
-        valid: true,
-      };
+    this._setEditing({
+      row,
+      title: this.rowTitle(row),
+      command: commandForKey(row.key),
+      text: this.rowValueText(row),
+      valid: true,
     });
+  }
+
+  /** While the dialog is open the system back closes it instead of the screen. */
+  private _setEditing(edit: BluetoothOptionEdit | null): void {
+    if (!this.mounted) return;
+    this.host.setPopGuard(
+      edit
+        ? () => {
+            this.cancelEdit();
+            return false;
+          }
+        : undefined,
+    );
+    this.setState(() => (this.editing = edit));
   }
 
   onEditTextChanged(text: string): void {
@@ -175,14 +190,14 @@ export class BluetoothOptionXState extends FixedParamsState {
   }
 
   cancelEdit(): void {
-    this.setState(() => (this.editing = null));
+    this._setEditing(null);
   }
 
   /** OK: writes the text as typed, closes the dialog at once and sets the row when the device takes it. */
   confirmEdit(): void {
     const edit = this.editing;
     if (!edit || !edit.valid) return;
-    this.setState(() => (this.editing = null));
+    this._setEditing(null);
     if (edit.command === '') {
       // A key the screen has no command for: nothing sensible to send.
       log.warning(`[confirmEdit] 没有对应的命令: ${edit.row.key}`);

@@ -2,7 +2,14 @@ import { answerHasError, FixedParamsState } from './fixed_params_state';
 import { Logger } from './platform/logging';
 import { canonicalLanguageCode } from './services/app_locale';
 import { LanguageService } from './services/language_service';
-import { doubleText, isJsonObject, jsonNumber, jsonValueText, type JsonObject, type JsonValue } from './utils/json_codec';
+import {
+  doubleText,
+  isJsonObject,
+  jsonNumber,
+  jsonValueText,
+  type JsonObject,
+  type JsonValue,
+} from './utils/json_codec';
 import { parseNumberText } from './utils/number_text';
 
 const log = Logger.get('DeviceParamsList');
@@ -126,6 +133,8 @@ export class DeviceParamsListState extends FixedParamsState {
   protected override didChangeDependencies(): void {
     void this._checkAndUpdateLanguage();
     super.didChangeDependencies();
+    // The view draws once before the screen is attached; draw again with the arguments.
+    this.setState();
   }
 
   async _checkAndUpdateLanguage(): Promise<void> {
@@ -143,6 +152,7 @@ export class DeviceParamsListState extends FixedParamsState {
    * while there are no rows, makes them from "dataX".
    */
   build(): readonly DeviceParamEntry[] {
+    if (!this.mounted) return this.dataXList;
     this._readFrameArgs();
     if (this.dataXList.length === 0) {
       const dataX = this.routeArgs.dataX;
