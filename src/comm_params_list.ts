@@ -137,9 +137,12 @@ export class CommParamsListState extends ScreenState {
     const args = this.routeArgs;
     const name = args.deviceName;
     const address = args.deviceAddress;
-    this.deviceName = typeof name === 'string' ? name : '';
-    if (args.bluetoothManager instanceof BluetoothManager) this.bluetoothManager = args.bluetoothManager;
-    this._takeDataX();
+    // The view has drawn once before the state is attached: draw the rows now.
+    this.setState(() => {
+      this.deviceName = typeof name === 'string' ? name : '';
+      if (args.bluetoothManager instanceof BluetoothManager) this.bluetoothManager = args.bluetoothManager;
+      this._takeDataX();
+    });
     this.reconnect.initBluetoothReconnect(
       typeof address === 'string' ? address : null,
       typeof name === 'string' ? name : null,
