@@ -16,6 +16,13 @@ import { SERIAL_COLUMNS, type CommParamsListState, type SerialEdit } from './com
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 
+// Room for "115200" and "NONE" in four columns on a narrow phone.
+const SELECT_STYLE = {
+  fontSize: 14,
+  '& .MuiSelect-select': { pl: '6px', pr: '18px !important' },
+  '& .MuiSelect-icon': { right: 0 },
+};
+
 /** The serial-setting sheet of one preset: four drop-downs and the Default box. */
 export function CommParamsSerialDialog({ state, edit }: { state: CommParamsListState; edit: SerialEdit }) {
   const theme = useTheme();
@@ -25,10 +32,16 @@ export function CommParamsSerialDialog({ state, edit }: { state: CommParamsListS
     '&:hover': { bgcolor: AppColors.success(theme) },
   };
   return (
-    <Dialog open onClose={() => state._cancelEdit()} fullWidth data-testid="serial-setting-dialog">
+    <Dialog
+      open
+      onClose={() => state._cancelEdit()}
+      fullWidth
+      data-testid="serial-setting-dialog"
+      slotProps={{ paper: { sx: { mx: '12px', width: 'calc(100% - 24px)' } } }}
+    >
       <DialogTitle sx={{ textAlign: 'center' }}>{state.t('qx_preset_baudrate')}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', gap: '8px' }}>
+      <DialogContent sx={{ px: '12px' }}>
+        <Box sx={{ display: 'flex', gap: '4px' }}>
           {SERIAL_COLUMNS.map((column, i) => {
             const value = edit.selectedValues[i] ?? '';
             const known = column.choices.includes(value);
@@ -40,6 +53,7 @@ export function CommParamsSerialDialog({ state, edit }: { state: CommParamsListS
                   fullWidth
                   value={known ? value : ''}
                   displayEmpty
+                  sx={SELECT_STYLE}
                   inputProps={{ 'aria-label': state.t(column.header) }}
                   renderValue={(v) => (v === '' ? state.t('select') : v)}
                   onChange={(e) => state._setEditValue(i, e.target.value)}
