@@ -145,7 +145,7 @@ function AppBar({ state }: { state: CustomParamsPageState }) {
                   '& .MuiBadge-badge': {
                     bgcolor: 'red',
                     color: 'white',
-                    fontSize: '8pt',
+                    fontSize: 8,
                     minWidth: 12,
                     height: 12,
                     p: '2px',
@@ -312,7 +312,7 @@ function ParamItem({ state, parameter: p }: { state: CustomParamsPageState; para
         data-testid="param-value"
         onClick={() => state._onValueTap(p, status)}
         sx={{
-          fontSize: '14pt',
+          fontSize: 14,
           minHeight: 20,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',

@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { artifactPath, openApp, useBrowser } from './harness';
+
+const NAME = 'QX-BTS BLE1';
+const SAVE = '{"UserConfigSave":true}';
+
+/** The command log of the simulated device. */
+function commands(page: Page): Promise<string[]> {
+  return page.evaluate((n) => {
+    const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
+    return d.commandTexts();
+  }, NAME);
+}
+
+describe('parameter screen with the simulated device', () => {
+  const browser = useBrowser();
+
+  it('System Settings from the device home: values read, one edited and written, saved, back home', async () => {
+    const { page, context, logs } = await openApp(browser(), { path: '?sim' });
+    await page.getByTestId('search-group').click();
+    const list = page.locator('[data-route="/deviceList"]');
+    const device = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
+    await device.waitFor({ timeout: 15_000 });
+    await device.click();
+    const home = page.locator('[data-route="/deviceHome"]');
+    await expect
+      .poll(() => home.getByRole('button', { name: 'Disconnect' }).isEnabled(), { timeout: 20_000 })
+      .toBe(true);
+    // A card tapped while the display-flag read is still out would get that read's answer.
+    await expect.poll(() => home.locator('img').getAttribute('src')).toContain('qxbts-3-on');
+
+    const before = (await commands(page)).length;
+    await home.getByRole('button', { name: 'System Settings' }).click();
+    const screen = page.locator('[data-route="/customParams"]');
+    await screen.waitFor();
+    expect(await screen.getByRole('heading', { name: 'System Settings' }).isVisible()).toBe(true);
+    expect(await screen.getByTestId('connection-status').textContent()).toBe(`${NAME} Connected (BLE)`);
+    // A built-in configuration is one flat list.
+    expect(await screen.getByTestId('param-group').count()).toBe(0);
+
+    const row = (id: string) => screen.locator(`[data-testid="param-row"][data-param-id="${id}"]`);
+    await expect.poll(() => row('screen_brightness').getByTestId('param-value').textContent(), { timeout: 20_000 }).toBe('100%');
+    await expect.poll(() => screen.getByTestId('busy-mark').count(), { timeout: 20_000 }).toBe(0);
+    const reads = (await commands(page)).slice(before);
+    expect(reads).toContain('{"ScreenBrightness":"?"}');
+    expect(reads.every((c) => c.endsWith(':"?"}'))).toBe(true);
+    await expect.poll(() => row('screen_brightness').getByRole('button', { name: 'EDIT' }).isEnabled()).toBe(true);
+    await page.screenshot({ path: artifactPath('custom-params-read.png') });
+
+    // Edit the brightness through its options dialog.
+    const beforeWrite = (await commands(page)).length;
+    await row('screen_brightness').getByRole('button', { name: 'EDIT' }).click();
+    const dialog = page.getByTestId('param-edit-dialog');
+    await dialog.waitFor();
+    await dialog.getByLabel('80%').check();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => commands(page).then((c) => c.slice(beforeWrite)))
+      .toEqual(['{"ScreenBrightness":80}', SAVE, '{"ScreenBrightness":"?"}']);
+    await expect.poll(() => row('screen_brightness').getByTestId('param-value').textContent()).toBe('80%');
+    const save = screen.getByTestId('save-button');
+    expect(await save.textContent()).toContain('1');
+
+    // Save sends the save command once more.
+    const beforeSave = (await commands(page)).length;
+    await save.click();
+    await expect.poll(() => commands(page).then((c) => c.slice(beforeSave))).toEqual([SAVE]);
+    await expect.poll(() => page.getByText('Saved successfully').isVisible()).toBe(true);
+    await expect.poll(() => save.count()).toBe(0);
+
+    // Nothing left to save: back closes the screen without asking.
+    await screen.getByTestId('back-button').click();
+    await home.waitFor();
+    await expect.poll(() => page.locator('[data-route="/customParams"]').count()).toBe(0);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
