@@ -120,7 +120,10 @@ export class BluetoothOptionXState extends FixedParamsState {
   }
 
   private _rowsOf(map: JsonObject): BluetoothOptionRow[] {
-    return Object.entries(map).map(([key, value]) => ({ key, displayKey: this._getLocalizedKey(key), value }));
+    return Object.entries(map).map(([key, value]) => {
+      log.info(`[rows] ${key}: ${jsonValueText(value)}`);
+      return { key, displayKey: this._getLocalizedKey(key), value };
+    });
   }
 
   /** What every build does before drawing: the arguments again, and the rows from "dataX" while there are none. */
