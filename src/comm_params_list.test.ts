@@ -335,6 +335,31 @@ describe('the serial-setting sheet', () => {
   });
 });
 
+describe('the digit choice of a "number" row', () => {
+  it.each([
+    { name: 'a good answer marks the screen and re-reads', fault: false },
+    { name: 'a refused write shows the blue notice for 2 s', fault: true },
+  ])('$name', async ({ fault }) => {
+    const s = await openScreen();
+    s.state.dataXList.push({ index: Number.NaN, key: 'Uart Selected Index', value: '1' });
+    if (fault) s.sim.inject(Fault.reply(ERROR), { class: 'write' });
+    s.state._onRowTap(3);
+    expect(s.state.indexChoice).toEqual({ rowPosition: 3, selected: null });
+    expect(s.state.indexOptions.map((o) => o.value)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    s.state._chooseIndexOption('2');
+    s.state._confirmIndexChoice();
+    expect(s.state.indexChoice).toBeNull();
+    expect(s.state.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.state.isLoading).toBe(false);
+    expect(s.state.isModified).toBe(!fault);
+    expect(s.sent()).toEqual(
+      fault ? ['{"UartSelectedIndex":2}'] : ['{"UartSelectedIndex":2}', PRESET_READ, INDEX_READ],
+    );
+    expect(s.notices()).toEqual(fault ? [{ message: 'Parameter setting failed', color: 'info' }] : []);
+  });
+});
+
 describe('saving', () => {
   it.each([
     {
