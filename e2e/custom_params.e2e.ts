@@ -40,7 +40,9 @@ describe('parameter screen with the simulated device', () => {
     expect(await screen.getByTestId('param-group').count()).toBe(0);
 
     const row = (id: string) => screen.locator(`[data-testid="param-row"][data-param-id="${id}"]`);
-    await expect.poll(() => row('screen_brightness').getByTestId('param-value').textContent(), { timeout: 20_000 }).toBe('100%');
+    await expect
+      .poll(() => row('screen_brightness').getByTestId('param-value').textContent(), { timeout: 20_000 })
+      .toBe('100%');
     await expect.poll(() => screen.getByTestId('busy-mark').count(), { timeout: 20_000 }).toBe(0);
     const reads = (await commands(page)).slice(before);
     expect(reads).toContain('{"ScreenBrightness":"?"}');

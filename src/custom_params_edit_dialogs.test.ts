@@ -71,7 +71,10 @@ describe('number options', () => {
     maxValue: 200,
     defaultValue: '60',
     allowCustomInput: true,
-    options: [new ParameterOption({ value: 60, label: en('1 min') }), new ParameterOption({ value: '120', label: en('2 min') })],
+    options: [
+      new ParameterOption({ value: 60, label: en('1 min') }),
+      new ParameterOption({ value: '120', label: en('2 min') }),
+    ],
   });
 
   it('a current value between options shows none chosen and is written unchanged', () => {
@@ -135,7 +138,10 @@ describe('string dialogs', () => {
       param({
         paramType: 'string',
         allowCustomInput: true,
-        options: [new ParameterOption({ value: 1, label: en('One') }), new ParameterOption({ value: 2, label: en('Two') })],
+        options: [
+          new ParameterOption({ value: 1, label: en('One') }),
+          new ParameterOption({ value: 2, label: en('Two') }),
+        ],
       }),
       1,
     );

@@ -235,7 +235,8 @@ export class ParamEditDialog {
       const min = presentLengthBound(this.parameter.minValue);
       const max = presentLengthBound(this.parameter.maxValue);
       if (min !== null && length < min) this.errorLine = `Length must be >= ${jsonValueText(this.parameter.minValue!)}`;
-      else if (max !== null && length > max) this.errorLine = `Length must be <= ${jsonValueText(this.parameter.maxValue!)}`;
+      else if (max !== null && length > max)
+        this.errorLine = `Length must be <= ${jsonValueText(this.parameter.maxValue!)}`;
     }
   }
 

@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getBuiltinConfigs } from './configs/builtin_configs';
-import {
-  CustomParamsPageState,
-  ParamReadStatus,
-  ParamValue,
-  _formatValueForCommand,
-} from './custom_params_page';
+import { CustomParamsPageState, ParamReadStatus, ParamValue, _formatValueForCommand } from './custom_params_page';
 import { ConfigGroup, Parameter, ParameterConfig, ParameterOption } from './models/parameter_config';
 import type { RouteArgs } from './navigation/app_navigator';
 import { attachForTest } from './navigation/test_host';
@@ -19,7 +14,13 @@ import { JsonDouble, type JsonObject, type JsonValue } from './utils/json_codec'
 
 const en = (text: string) => ({ en: text });
 
-const model = new Parameter({ paramId: 'model', name: en('Model'), command: 'Model', paramType: 'string', readOnly: true });
+const model = new Parameter({
+  paramId: 'model',
+  name: en('Model'),
+  command: 'Model',
+  paramType: 'string',
+  readOnly: true,
+});
 const brightness = new Parameter({
   paramId: 'brightness',
   name: en('Brightness'),
@@ -30,7 +31,12 @@ const brightness = new Parameter({
   unit: '%',
   defaultValue: 100,
 });
-const quick = new Parameter({ paramId: 'quick', name: en('Quick Charge'), command: 'QuickChargeFlag', paramType: 'boolean' });
+const quick = new Parameter({
+  paramId: 'quick',
+  name: en('Quick Charge'),
+  command: 'QuickChargeFlag',
+  paramType: 'boolean',
+});
 const pin = new Parameter({
   paramId: 'pin',
   name: en('PIN'),
@@ -60,7 +66,10 @@ function configOf(groups: Parameter[][], name = 'My Settings'): ParameterConfig 
   });
 }
 
-const CONFIG = configOf([[model, brightness], [quick, pin, reset]]);
+const CONFIG = configOf([
+  [model, brightness],
+  [quick, pin, reset],
+]);
 
 /** The screen over a linked simulated device; reading all starts at once. */
 async function openScreen(config = CONFIG, device: SimDeviceOptions = {}, kind: 'spp' | 'ble' = 'spp') {
@@ -96,12 +105,7 @@ describe('reading', () => {
     expect(state._isReadingAll).toBe(true);
     expect(cell('brightness').status).toBe(ParamReadStatus.notRead);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(sent()).toEqual([
-      '{"Model":"?"}',
-      '{"ScreenBrightness":"?"}',
-      '{"QuickChargeFlag":"?"}',
-      '{"BtPin":"?"}',
-    ]);
+    expect(sent()).toEqual(['{"Model":"?"}', '{"ScreenBrightness":"?"}', '{"QuickChargeFlag":"?"}', '{"BtPin":"?"}']);
     expect(state._isReadingAll).toBe(false);
     expect([...state._paramValues.entries()].map(([id, c]) => [id, c.value, c.status])).toEqual([
       ['model', 'QXBT500', ParamReadStatus.readSuccess],
@@ -192,7 +196,13 @@ describe('reading', () => {
 describe('the value inferred from a reply', () => {
   const state = new CustomParamsPageState();
   const p = (responseKeyMayDiffer: boolean) =>
-    new Parameter({ paramId: 'u', name: en('U'), command: 'UartSelectedIndex', paramType: 'number', responseKeyMayDiffer });
+    new Parameter({
+      paramId: 'u',
+      name: en('U'),
+      command: 'UartSelectedIndex',
+      paramType: 'number',
+      responseKeyMayDiffer,
+    });
   it.each<{ reply: JsonObject; differ: boolean; value: JsonValue | undefined }>([
     { reply: { UartSelectedIndex: 2 }, differ: false, value: 2 },
     { reply: { 'Uart Selected Index': 1 }, differ: true, value: 1 },
@@ -230,7 +240,14 @@ describe('value texts', () => {
     falseLabel: en('Standard'),
   });
   const arr = new Parameter({ paramId: 'a', name: en('A'), command: 'A', paramType: 'array' });
-  const ro = new Parameter({ paramId: 'r', name: en('R'), command: 'R', paramType: 'number', readOnly: true, unit: { en: 'mV' } });
+  const ro = new Parameter({
+    paramId: 'r',
+    name: en('R'),
+    command: 'R',
+    paramType: 'number',
+    readOnly: true,
+    unit: { en: 'mV' },
+  });
 
   it.each<{ p: Parameter; v: JsonValue; text: string }>([
     { p: num, v: 600, text: 'Fast' },
@@ -267,12 +284,18 @@ describe('layout decisions', () => {
     { name: 'Device Information', groups: 1, builtin: true, controls: false },
     { name: 'My Settings', groups: 1, builtin: false, controls: false },
     { name: 'My Settings', groups: 2, builtin: false, controls: true },
-  ])('$name with $groups groups: built in $builtin, group controls $controls', async ({ name, groups, builtin, controls }) => {
-    const config = configOf(Array.from({ length: groups }, () => [brightness]), name);
-    const { state } = await openScreen(config);
-    expect(state._isBuiltinConfig()).toBe(builtin);
-    expect(state._showsGroupControls).toBe(controls);
-  });
+  ])(
+    '$name with $groups groups: built in $builtin, group controls $controls',
+    async ({ name, groups, builtin, controls }) => {
+      const config = configOf(
+        Array.from({ length: groups }, () => [brightness]),
+        name,
+      );
+      const { state } = await openScreen(config);
+      expect(state._isBuiltinConfig()).toBe(builtin);
+      expect(state._showsGroupControls).toBe(controls);
+    },
+  );
 
   it('a configuration without an English name is shown in groups', async () => {
     const config = new ParameterConfig({ version: '1.0', customFunctionName: { zh: '系统设置' }, configGroups: [] });

@@ -10,7 +10,14 @@ import { Logger } from './platform/logging';
 import { canonicalLanguageCode } from './services/app_locale';
 import { LanguageService } from './services/language_service';
 import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
-import { isJsonObject, jsonNumber, jsonValueText, stringifyJson, type JsonObject, type JsonValue } from './utils/json_codec';
+import {
+  isJsonObject,
+  jsonNumber,
+  jsonValueText,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from './utils/json_codec';
 import { errorText } from './utils/logger_util';
 import { numbersEqual, parseNumberText } from './utils/number_text';
 
@@ -234,7 +241,11 @@ export class CustomParamsPageState extends ScreenState {
   }
 
   /** Sends with send and waits at most timeoutMs for the first reply; null on time-out. */
-  _awaitReply(send: (cb: (r: JsonObject) => void) => void, timeoutMs: number, what: string): Promise<JsonObject | null> {
+  _awaitReply(
+    send: (cb: (r: JsonObject) => void) => void,
+    timeoutMs: number,
+    what: string,
+  ): Promise<JsonObject | null> {
     return new Promise<JsonObject | null>((resolve, reject) => {
       let completed = false;
       const start = Date.now();
@@ -783,7 +794,8 @@ export class CustomParamsPageState extends ScreenState {
     }
     if (p.paramType === 'boolean') {
       if (this._isWriting) return this._notice('parameter_writing_in_progress', 'warning');
-      if (this._isReadingAll || this._hasAnyParamReading()) return this._notice('parameter_reading_in_progress', 'warning');
+      if (this._isReadingAll || this._hasAnyParamReading())
+        return this._notice('parameter_reading_in_progress', 'warning');
     }
     const dialog = ParamEditDialog.open(p, cell.value, this.currentLocale);
     if (!dialog) return;

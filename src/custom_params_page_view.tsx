@@ -46,7 +46,6 @@ export function CustomParamsPage() {
         bgcolor: AppColors.pageBackground(theme),
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
-        position: 'relative',
       }}
     >
       <AppBar state={state} />
@@ -70,38 +69,40 @@ export function CustomParamsPage() {
           </Button>
         </Box>
       ) : null}
-      <Box data-testid="param-list" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-        {state._isBuiltinConfig() ? (
-          <Box sx={{ bgcolor: AppColors.cardSurface(theme) }}>
-            {config.configGroups
-              .flatMap((g) => g.parameters)
-              .map((p, i) => (
-                <Fragment key={`${p.paramId}-${i}`}>
-                  {i > 0 ? <ParamListDivider /> : null}
-                  <ParamItem state={state} parameter={p} />
-                </Fragment>
-              ))}
-          </Box>
-        ) : (
-          config.configGroups.map((g, i) => <GroupSection key={`${g.groupId}-${i}`} state={state} group={g} />)
-        )}
-      </Box>
-      {state._isSaving ? (
-        <Box
-          data-testid="saving-overlay"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: theme.zIndex.modal - 1,
-            bgcolor: alpha(AppColors.textPrimary(theme), 0.12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        <Box data-testid="param-list" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+          {state._isBuiltinConfig() ? (
+            <Box sx={{ bgcolor: AppColors.cardSurface(theme) }}>
+              {config.configGroups
+                .flatMap((g) => g.parameters)
+                .map((p, i) => (
+                  <Fragment key={`${p.paramId}-${i}`}>
+                    {i > 0 ? <ParamListDivider /> : null}
+                    <ParamItem state={state} parameter={p} />
+                  </Fragment>
+                ))}
+            </Box>
+          ) : (
+            config.configGroups.map((g, i) => <GroupSection key={`${g.groupId}-${i}`} state={state} group={g} />)
+          )}
         </Box>
-      ) : null}
+        {state._isSaving ? (
+          <Box
+            data-testid="saving-overlay"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: theme.zIndex.modal - 1,
+              bgcolor: alpha(AppColors.textPrimary(theme), 0.12),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress />
+          </Box>
+        ) : null}
+      </Box>
       <CustomParamsEditDialog state={state} />
     </Box>
   );
@@ -112,7 +113,9 @@ function AppBar({ state }: { state: CustomParamsPageState }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const modified = state._modifiedParams.size;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: '4px', bgcolor: AppColors.pageBackground(theme) }}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: '4px', bgcolor: AppColors.pageBackground(theme) }}
+    >
       <IconButton aria-label="back" data-testid="back-button" onClick={() => void state._onBack()}>
         <ArrowBackIosNew />
       </IconButton>
@@ -121,7 +124,10 @@ function AppBar({ state }: { state: CustomParamsPageState }) {
           {state._text(state.config.customFunctionName)}
         </Box>
         <Box sx={{ height: 2 }} />
-        <Box data-testid="connection-status" sx={{ ...AppTypography.footnote(theme), color: AppColors.textSecondary(theme) }}>
+        <Box
+          data-testid="connection-status"
+          sx={{ ...AppTypography.footnote(theme), color: AppColors.textSecondary(theme) }}
+        >
           {state._getConnectionStatusText()}
         </Box>
       </Box>
@@ -239,7 +245,11 @@ function Title({ state, parameter }: { state: CustomParamsPageState; parameter: 
 
 function Row({ id, children, trailing }: { id: string; children: ReactNode; trailing?: ReactNode }) {
   return (
-    <Box data-testid="param-row" data-param-id={id} sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '10px', gap: '8px' }}>
+    <Box
+      data-testid="param-row"
+      data-param-id={id}
+      sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '10px', gap: '8px' }}
+    >
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
       {trailing}
     </Box>
@@ -288,7 +298,12 @@ function ParamItem({ state, parameter: p }: { state: CustomParamsPageState; para
     trailing = <CircularProgress size={20} thickness={2 * (44 / 20)} data-testid="param-reading" />;
   } else if (failed) {
     trailing = (
-      <IconButton size="small" data-testid="param-error" onClick={() => state._onErrorMarkTap(p)} aria-label="read again">
+      <IconButton
+        size="small"
+        data-testid="param-error"
+        onClick={() => state._onErrorMarkTap(p)}
+        aria-label="read again"
+      >
         <ErrorOutline sx={{ color: 'red', fontSize: 20 }} />
       </IconButton>
     );
