@@ -6,6 +6,7 @@ import type { RouteArgs } from './navigation/app_navigator';
 import { attachForTest } from './navigation/test_host';
 import { Level } from './platform/logging';
 import { makeLocale } from './services/app_locale';
+import { LanguageService } from './services/language_service';
 import { Fault } from './sim/sim_faults';
 import type { SimDeviceOptions } from './sim/sim_device_config';
 import { linkedDeviceFixture } from './testing/linked_device_fixture';
@@ -627,5 +628,97 @@ describe('edit dialogs and arrays through the screen', () => {
     state._confirmEditDialog();
     await vi.advanceTimersByTimeAsync(100);
     expect(sim.commandTexts()[0]).toBe('{"QX Preset BaudRate":["1","2"]}');
+  });
+});
+
+describe('failures that throw, closing mid-read, shared cells and language', () => {
+  const logs = useLogCapture({ fakeTimers: true });
+
+  it('a write whose sending throws is tried three times, then the red notice with the error', async () => {
+    const { state, manager, notices } = await readScreen();
+    const spy = vi.spyOn(manager, 'writeMsg').mockImplementation(() => {
+      throw new Error('link gone');
+    });
+    void state._writeParam(brightness, 80);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(spy).toHaveBeenCalledTimes(3);
+    expect(notices()).toEqual([{ message: 'Failed to set parameter: Error: link gone', color: 'error' }]);
+    expect(state._isWriting).toBe(false);
+    const severe = logs.records.filter((r) => r.level === Level.SEVERE && r.message.includes('写入参数异常'));
+    expect(severe.map((r) => r.message)).toEqual(
+      [1, 2, 3].map((n) => `[CustomParamsPage] 写入参数异常: brightness, 错误: Error: link gone（尝试 ${n}/3）`),
+    );
+  });
+
+  it('a save whose sending throws keeps the overlay through the gaps and ends in the red notice', async () => {
+    const { state, manager, notices } = await readScreen();
+    void state._writeParam(brightness, 80);
+    await vi.advanceTimersByTimeAsync(3000);
+    vi.spyOn(manager, 'writeMsg').mockImplementation(() => {
+      throw new Error('boom');
+    });
+    void state._saveAllChanges();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._isSaving).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._isSaving).toBe(false);
+    expect(notices()).toEqual([{ message: 'Failed to send save command: Error: boom', color: 'error' }]);
+    expect(state._modifiedParams.size).toBe(1);
+  });
+
+  it('an action whose sending throws shows the red failure with the error', async () => {
+    const { state, manager, notices } = await readScreen();
+    vi.spyOn(manager, 'writeMsg').mockImplementation(() => {
+      throw new Error('nope');
+    });
+    await state._executeTrueAction(reset);
+    expect(notices()).toEqual([{ message: 'Action failed: Error: nope', color: 'error' }]);
+    expect(state._isWriting).toBe(false);
+  });
+
+  it('closing the screen while reading: the pending query is asked once more, then nothing else', async () => {
+    const { sim, t, sent, state } = await openScreen(configOf([[model, brightness, quick]]));
+    sim.inject(Fault.silence(), { key: 'Model', times: 'always' });
+    await vi.advanceTimersByTimeAsync(100);
+    state.detach();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent()).toEqual(['{"Model":"?"}', '{"Model":"?"}']);
+    expect(state._paramValues.get('model')!.status).toBe(ParamReadStatus.reading);
+    expect(t.overlays.notices).toEqual([]);
+  });
+
+  it('two parameters with one paramId share a cell; both are queried and the later read decides', async () => {
+    const twin = new Parameter({ ...brightness, command: 'FlashlightDelay', defaultValue: 5 });
+    const { sent, cell } = await openScreen(configOf([[brightness], [twin]]));
+    expect(cell('brightness').value).toBe(5);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent()).toEqual(['{"ScreenBrightness":"?"}', '{"FlashlightDelay":"?"}']);
+    expect(cell('brightness').value).toBe(10);
+  });
+
+  it('a language chosen elsewhere is taken at the next build', async () => {
+    const { state } = await readScreen();
+    await LanguageService.setLanguage(makeLocale('de'));
+    state.didBuild();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.currentLocale.languageCode).toBe('de');
+    await LanguageService.setLanguage(makeLocale('en'));
+  });
+
+  it('the switch writes at once; it does nothing while a write runs', async () => {
+    const { state, sent } = await readScreen();
+    state._onSwitchChanged(quick, true);
+    state._onSwitchChanged(quick, false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent()).toEqual(['{"QuickChargeFlag":true}', '{"UserConfigSave":true}', '{"QuickChargeFlag":"?"}']);
+    expect(state._paramValues.get('quick')!.value).toBe(true);
+  });
+
+  it('the description dialog shows only for a parameter with a description', async () => {
+    const { state, t } = await readScreen();
+    state._showDescriptionDialog(brightness);
+    expect(t.overlays.dialogs).toHaveLength(0);
+    state._showDescriptionDialog(reset);
+    expect(t.overlays.topDialog?.spec).toMatchObject({ title: 'Reset', message: 'Restore the user defaults' });
   });
 });
