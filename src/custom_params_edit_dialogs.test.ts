@@ -50,6 +50,13 @@ describe('number input', () => {
     expect(d.valueLabel).toBe('Value');
   });
 
+  it('NaN and Infinity are no numbers to write: the number held before stays', () => {
+    const d = open(param({ paramType: 'number' }), 5);
+    d.typeText('NaN');
+    d.typeText('-Infinity');
+    expect(d.ok()).toEqual({ kind: 'write', value: 5 });
+  });
+
   it('a real number typed stays real', () => {
     const d = open(param({ paramType: 'number' }), 1);
     d.typeText('2.50');

@@ -49,6 +49,12 @@ function lt(a: JsonValue, b: JsonValue): boolean {
   return (jsonNumber(a) ?? NaN) < (jsonNumber(b) ?? NaN);
 }
 
+/** A typed number the device can take: NaN and the infinities have no JSON form. */
+function typedNumber(text: string): JsonValue | null {
+  const n = parseNumberText(text);
+  return n !== null && Number.isFinite(jsonNumber(n)) ? n : null;
+}
+
 function localized(locale: AppLocale, en: string, zh: string, ar: string): string {
   if (locale.languageCode === 'zh') return zh;
   if (locale.languageCode === 'ar') return ar;
@@ -168,7 +174,7 @@ export class ParamEditDialog {
   /** The custom value field: a number within the range becomes the selection; the rest is ignored. */
   typeCustom(text: string): void {
     this.text = text;
-    const n = parseNumberText(text);
+    const n = typedNumber(text);
     if (n === null) return;
     const min = this._min;
     const max = this._max;
@@ -184,7 +190,7 @@ export class ParamEditDialog {
       this.selection = text;
       return;
     }
-    const n = parseNumberText(text);
+    const n = typedNumber(text);
     if (n !== null) this.selection = n;
   }
 
