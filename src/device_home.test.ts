@@ -161,6 +161,20 @@ describe('what each card opens', () => {
     });
   });
 
+  it('Baud Rate tapped while the display-flag read is pending waits for it, so each read gets its own answer', async () => {
+    const { state, t, sent, sim } = openHome('ble');
+    // The flag's answer comes 1.5 s late: a read sent meanwhile would take it for its own.
+    sim.inject({ kind: 'delay', ms: 1500 }, { key: 'LcdScreenFlag' });
+    for (let i = 0; i < 200 && !sent().includes(LCD_FLAG_QUERY); i++) await vi.advanceTimersByTimeAsync(50);
+    expect(state._lcdFlagRequestPending).toBe(true);
+    state._openCommParams();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(sent().slice(sent().indexOf(LCD_FLAG_QUERY))).toEqual([LCD_FLAG_QUERY, '{"CurrentCommConfig":"?"}']);
+    expect(state._lcdScreenFlag).not.toBeNull();
+    expect(t.navigator.top?.name).toBe('/commParamsList');
+    expect(t.navigator.top?.args.dataX).toHaveProperty('QX Preset BaudRate');
+  });
+
   it('an error answer still opens the communication port screen with it', async () => {
     const { state, t, sim } = openHome();
     await ready();

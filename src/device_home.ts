@@ -63,6 +63,8 @@ export class DeviceHomeState extends ScreenState implements DeviceConnectionHost
   /** The link (by the connection's link count) on which the display flag was last asked. */
   private _lcdFlagAskedLink: number | null = null;
   private _lcdFlagRequestSeq = 0;
+  /** Requests held back until the pending display-flag read has its answer. */
+  private readonly _afterLcdFlagRead: Array<() => void> = [];
 
   readonly reconnect = new BluetoothReconnectMixin(this);
   readonly connection = new DeviceConnectionMixin(this);
@@ -166,6 +168,7 @@ export class DeviceHomeState extends ScreenState implements DeviceConnectionHost
         if (flag !== null) this._lcdFlagDeviceKey = key;
         this._lcdFlagRequestPending = false;
       });
+      for (const next of this._afterLcdFlagRead.splice(0)) next();
     });
   }
 
@@ -334,14 +337,21 @@ export class DeviceHomeState extends ScreenState implements DeviceConnectionHost
         this.setState(() => (this.isLoading = false));
         this.showNotice(this.t('read_failed'));
       }, COMM_CONFIG_READ_TIMEOUT_MS);
-      manager.readMsg(stringifyJson({ [entry.cmd]: entry.cmdVal }), (answer: JsonObject) => {
+      const send = () => {
         if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        if (!this.mounted) return;
-        this.setState(() => (this.isLoading = false));
-        void this.navigator.push('/commParamsList', this._withManager({ ...this._deviceArgs(), dataX: answer }));
-      });
+        manager.readMsg(stringifyJson({ [entry.cmd]: entry.cmdVal }), (answer: JsonObject) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          if (!this.mounted) return;
+          this.setState(() => (this.isLoading = false));
+          void this.navigator.push('/commParamsList', this._withManager({ ...this._deviceArgs(), dataX: answer }));
+        });
+      };
+      // One group at a time on a link: sent now, this read would replace the pending display-flag
+      // read and take its late answer for the communication configuration.
+      if (this._lcdFlagRequestPending) this._afterLcdFlagRead.push(send);
+      else send();
     });
   }
 
