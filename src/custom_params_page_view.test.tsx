@@ -11,6 +11,7 @@ import { makeLocale } from './services/app_locale';
 import { Fault } from './sim/sim_faults';
 import { linkedDeviceFixture } from './testing/linked_device_fixture';
 import { AppTheme } from './theme/app_theme';
+import { parseJson, type JsonValue } from './utils/json_codec';
 import { AppLocaleScope } from './widgets/app_locale_scope';
 
 const en = (text: string) => ({ en: text });
@@ -41,6 +42,7 @@ const CONFIG = new ParameterConfig({
       parameters: [
         new Parameter({ paramId: 'quick', name: en('Quick Charge'), command: 'QuickChargeFlag', paramType: 'boolean' }),
         new Parameter({ paramId: 'fan', name: en('Fan'), command: 'FanSpeed', paramType: 'number' }),
+        new Parameter({ paramId: 'presets', name: en('Presets'), command: 'QX Preset BaudRate', paramType: 'array' }),
       ],
     }),
   ],
@@ -141,5 +143,25 @@ describe('parameter screen view', () => {
     fireEvent.click(screen.getByTestId('back-button'));
     await settle(100);
     expect(overlays.dialogs.map((d) => d.spec.title)).toEqual(['Unsaved Changes']);
+  });
+
+  it('an array row lists its elements; its editor writes the fields as texts', async () => {
+    const { row, sim } = await renderScreen();
+    await settle(5000);
+    const lines = within(row('presets'))
+      .getAllByTestId('array-element')
+      .map((e) => e.textContent);
+    expect(lines[0]).toBe('[0] 9600,N,8,1');
+    sim.clearLogs();
+    fireEvent.click(within(row('presets')).getByRole('button', { name: 'EDIT' }));
+    const dialog = screen.getByTestId('param-edit-dialog');
+    fireEvent.change(within(dialog).getByTestId('array-field-0'), { target: { value: '19200,N,8,1' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await settle(100);
+    const written = parseJson(sim.commandTexts()[0]) as Record<string, JsonValue>;
+    expect(written['QX Preset BaudRate']).toEqual([
+      '19200,N,8,1',
+      ...lines.slice(1).map((l) => l!.replace(/^\[\d+\] /, '')),
+    ]);
   });
 });
