@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { SimScene } from '../src/sim/sim_scene';
 import { artifactPath, openApp, useBrowser } from './harness';
 
 declare global {
   interface Window {
-    __qxSimScene?: SimScene;
     /** Every distinct pair of status lines the device home has shown. */
     __qxStatusLines?: string[];
   }

@@ -15,41 +15,22 @@ function commands(page: Page): Promise<string[]> {
 
 /**
  * No screen opens these routes and the address cannot carry the live
- * manager, so the test does what a pusher would: from the device home's own
- * state it takes the manager, reads the initial values with it and pushes
- * the route with them. The shell's navigator and the state are found through
- * React's fibres of the device home's DOM; nothing in the app is changed for it.
+ * manager, so the test does what a pusher would: it reads the initial values
+ * with the app's manager and pushes the route with them (test builds expose
+ * the navigator and the manager for this).
  */
 function pushWithLiveManager(page: Page, route: string, query: string): Promise<void> {
   return page.evaluate(
     ([route, query]) =>
-      new Promise<void>((resolve, reject) => {
-        type Shell = { navigator: { push(name: string, args: Record<string, unknown>): unknown } };
-        type Manager = { readMsg(json: string, cb: (answer: Record<string, unknown>) => void): void };
-        type HomeState = { bluetoothManager: Manager | null; _deviceName: string; _deviceAddress: string | null };
-        const node = document.querySelector('[data-testid="device-home"]') as
-          (Element & Record<string, unknown>) | null;
-        const key = node && Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
-        if (!node || !key) return reject(new Error('no device home fibre'));
-        type Fibre = { return: Fibre | null; memoizedProps?: { value?: unknown }; memoizedState?: unknown };
-        let shell: Shell | null = null;
-        let home: HomeState | null = null;
-        for (let f = node[key] as Fibre | null; f; f = f.return) {
-          const value = f.memoizedProps?.value as Partial<Shell & { overlays: unknown }> | undefined;
-          if (!shell && value?.navigator && value.overlays) shell = value as Shell;
-          let hook = f.memoizedState as { memoizedState?: unknown; next?: unknown } | null;
-          while (!home && hook && typeof hook === 'object' && 'next' in hook) {
-            const s = hook.memoizedState as Partial<HomeState> | null;
-            if (s && typeof s === 'object' && s.bluetoothManager && '_deviceName' in s) home = s as HomeState;
-            hook = hook.next as typeof hook;
-          }
-        }
-        const manager = home?.bluetoothManager;
-        if (!shell || !home || !manager) return reject(new Error('no shell or manager found'));
+      new Promise<void>((resolve) => {
+        const navigator = window.__qxNavigator!;
+        const home = navigator.entries.find((e) => e.name === '/deviceHome')!;
+        const device = home.args.device as { deviceName: string; deviceAddress: string };
+        const manager = window.__qxBluetoothManager!();
         manager.readMsg(query, (dataX) => {
-          void shell.navigator.push(route, {
-            deviceName: home._deviceName,
-            deviceAddress: home._deviceAddress ?? undefined,
+          void navigator.push(route, {
+            deviceName: device.deviceName,
+            deviceAddress: device.deviceAddress,
             bluetoothManager: manager,
             dataX,
           });

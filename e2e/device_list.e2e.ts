@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SimScene } from '../src/sim/sim_scene';
 import { artifactPath, openApp, useBrowser } from './harness';
-
-declare global {
-  interface Window {
-    __qxSimScene?: SimScene;
-  }
-}
 
 describe('finding a device with the simulated radios', () => {
   const browser = useBrowser();

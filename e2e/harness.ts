@@ -3,6 +3,18 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+import type { BluetoothManager } from '../src/bluetooth_manager';
+import type { AppNavigator } from '../src/navigation/app_navigator';
+import type { SimScene } from '../src/sim/sim_scene';
+
+/** What test builds of the app expose to the browser tests (with ?sim). */
+declare global {
+  interface Window {
+    __qxSimScene?: SimScene;
+    __qxNavigator?: AppNavigator;
+    __qxBluetoothManager?: () => BluetoothManager;
+  }
+}
 
 /** Debian's Chromium, or the one named in CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {

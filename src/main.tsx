@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BluetoothManager } from './bluetooth_manager';
 import { setUpLogging } from './log_setup';
 import { MyApp } from './my_app';
 import { installPlatform, type Platform } from './platform/platform';
@@ -48,7 +49,9 @@ if (typeof document !== 'undefined' && document.getElementById('root')) {
       ? () => {
           const sim = createSimPlatform(createWebPlatform());
           // End-to-end tests watch and steer the simulated devices.
-          if (import.meta.env.MODE === 'test') Object.assign(window, { __qxSimScene: sim.scene });
+          if (import.meta.env.MODE === 'test') {
+            Object.assign(window, { __qxSimScene: sim.scene, __qxBluetoothManager: () => BluetoothManager.instance });
+          }
           return sim.platform;
         }
       : createWebPlatform,

@@ -67,6 +67,8 @@ export function MyApp({ locale }: { locale: AppLocale }) {
     const overlays = new Overlays();
     const navigator = new AppNavigator(ROUTE_NAMES, initialStack(window.location.hash), browserHistoryBinding());
     navigator.setBackInterceptor(() => overlays.handleBack());
+    // Browser tests open the screens no other screen pushes, with live arguments.
+    if (import.meta.env.MODE === 'test') Object.assign(window, { __qxNavigator: navigator });
     return { navigator, overlays };
   });
   useEffect(() => {
