@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { artifactPath, openApp, useBrowser } from './harness';
+import { openDeviceHome, pushWithLiveManager } from './live_screens';
 
 const NAME = 'QX-BTS BLE1';
 const DEVICE_QUERY = '{"CurrentDeviceConfig":"?"}';
@@ -13,53 +14,12 @@ function commands(page: Page): Promise<string[]> {
   }, NAME);
 }
 
-/**
- * No screen opens these routes and the address cannot carry the live
- * manager, so the test does what a pusher would: it reads the initial values
- * with the app's manager and pushes the route with them (test builds expose
- * the navigator and the manager for this).
- */
-function pushWithLiveManager(page: Page, route: string, query: string): Promise<void> {
-  return page.evaluate(
-    ([route, query]) =>
-      new Promise<void>((resolve) => {
-        const navigator = window.__qxNavigator!;
-        const home = navigator.entries.find((e) => e.name === '/deviceHome')!;
-        const device = home.args.device as { deviceName: string; deviceAddress: string };
-        const manager = window.__qxBluetoothManager!();
-        manager.readMsg(query, (dataX) => {
-          void navigator.push(route, {
-            deviceName: device.deviceName,
-            deviceAddress: device.deviceAddress,
-            bluetoothManager: manager,
-            dataX,
-          });
-          resolve();
-        });
-      }),
-    [route, query] as const,
-  );
-}
-
-async function openDeviceHome(page: Page) {
-  await page.getByTestId('search-group').click();
-  const list = page.locator('[data-route="/deviceList"]');
-  const device = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
-  await device.waitFor({ timeout: 15_000 });
-  await device.click();
-  const home = page.locator('[data-route="/deviceHome"]');
-  await expect.poll(() => home.getByRole('button', { name: 'Disconnect' }).isEnabled(), { timeout: 20_000 }).toBe(true);
-  // The display-flag read must be answered before another request goes out.
-  await expect.poll(() => home.locator('img').getAttribute('src')).toContain('qxbts-3-on');
-  return home;
-}
-
 describe('device information and Bluetooth options over the simulated device', () => {
   const browser = useBrowser();
 
   it('device information: rows from the pusher, a refresh, back to the device home', async () => {
     const { page, context, logs } = await openApp(browser(), { path: '?sim' });
-    await openDeviceHome(page);
+    await openDeviceHome(page, NAME);
     await pushWithLiveManager(page, '/deviceParamsList', DEVICE_QUERY);
     const screen = page.locator('[data-route="/deviceParamsList"]');
     await screen.waitFor();
@@ -93,7 +53,7 @@ describe('device information and Bluetooth options over the simulated device', (
 
   it('Bluetooth options: an edited name is written with the save and shown; UUID rows have no edit', async () => {
     const { page, context, logs } = await openApp(browser(), { path: '?sim' });
-    await openDeviceHome(page);
+    await openDeviceHome(page, NAME);
     await pushWithLiveManager(page, '/bluetoothOption', BT_QUERY);
     const screen = page.locator('[data-route="/bluetoothOption"]');
     await screen.waitFor();

@@ -1,13 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { SimScene } from '../src/sim/sim_scene';
 import { artifactPath, openApp, useBrowser } from './harness';
-
-declare global {
-  interface Window {
-    __qxSimScene?: SimScene;
-  }
-}
+import { openDeviceHome, pushWithLiveManager } from './live_screens';
 
 /** Every command any simulated device has received. */
 function allCommands(page: Page): Promise<string[]> {
@@ -83,6 +77,58 @@ describe('fixed parameter screens opened from the address', () => {
     expect(await allCommands(page)).toEqual([]);
     await page.goBack();
     await expect.poll(() => page.locator('[data-route="/home"]').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('fixed parameter screens over a live link', () => {
+  const browser = useBrowser();
+  const NAME = 'QX-BTS BLE1';
+  const sent = (page: Page) =>
+    page.evaluate(
+      (n) => window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!.commandTexts(),
+      NAME,
+    );
+
+  it('system options: the device values shown; a switch writes its command with the save', async () => {
+    const { page, context, logs } = await openApp(browser(), { path: '?sim' });
+    await openDeviceHome(page, NAME);
+    await pushWithLiveManager(page, '/sysParamsList', '{"CurrentSysConfig":"?"}');
+    const screen = page.locator('[data-route="/sysParamsList"]');
+    await screen.waitFor();
+    await expect.poll(() => screen.getByText('Not Read').count()).toBe(0);
+    const before = (await sent(page)).length;
+    const quickCharge = screen.getByTestId('sys-row-Quick Charge').getByRole('switch');
+    const wasOn = await quickCharge.isChecked();
+    await quickCharge.click();
+    await expect
+      .poll(async () => (await sent(page)).slice(before))
+      .toEqual([`{"QuickChargeFlag":${!wasOn}}`, '{"UserConfigSave":true}']);
+    await expect.poll(() => quickCharge.isChecked()).toBe(!wasOn);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('system reset: CONFIRM writes {"UserDefault":true} with the save', async () => {
+    const { page, context } = await openApp(browser(), { path: '?sim' });
+    await openDeviceHome(page, NAME);
+    await page.evaluate(() => {
+      const nav = window.__qxNavigator!;
+      const device = nav.entries.find((e) => e.name === '/deviceHome')!.args.device as { deviceName: string };
+      void nav.push('/sysResetParamsList', {
+        deviceName: device.deviceName,
+        bluetoothManager: window.__qxBluetoothManager!(),
+      });
+    });
+    const screen = page.locator('[data-route="/sysResetParamsList"]');
+    await screen.waitFor();
+    const before = (await sent(page)).length;
+    await screen.getByText('Reset to User Default Settings').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'CONFIRM' }).click();
+    await expect
+      .poll(async () => (await sent(page)).slice(before))
+      .toEqual(['{"UserDefault":true}', '{"UserConfigSave":true}']);
+    await expect.poll(() => screen.getByTestId('fixed-params-loading').count()).toBe(0);
     await context.close();
   });
 });
