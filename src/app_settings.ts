@@ -7,6 +7,10 @@ export interface AppSettings {
   websiteUrl: string;
   /** The maker's shop page. */
   shopUrl: string;
+  /** Passphrase the configuration files are encrypted under. Never shown or logged. */
+  configFilePassphrase: string;
+  /** Code that unlocks the advanced tools. Never shown or logged. */
+  advancedFeaturesUnlockCode: string;
 }
 
 function fromEnv(): AppSettings {
@@ -14,6 +18,8 @@ function fromEnv(): AppSettings {
   return {
     websiteUrl: env.VITE_QX_WEBSITE_URL ?? '',
     shopUrl: env.VITE_QX_SHOP_URL ?? '',
+    configFilePassphrase: env.VITE_QX_CONFIG_PASSPHRASE ?? '',
+    advancedFeaturesUnlockCode: env.VITE_QX_UNLOCK_CODE ?? '',
   };
 }
 
