@@ -448,6 +448,22 @@ describe('saving', () => {
     expect(s.sent()).toHaveLength(4);
   });
 
+  it('a link lost before a further attempt: Save failed, the changes stay unsaved and the button usable again', async () => {
+    const s = await openScreen();
+    s.sim.inject(Fault.reply(ERROR), { class: 'action', times: 'always' });
+    s.state.isModified = true;
+    void s.state._saveChanges();
+    await vi.advanceTimersByTimeAsync(200);
+    vi.spyOn(s.manager, 'isConnected').mockReturnValue(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.sent()).toEqual([SAVE, SAVE]);
+    expect(s.notices()).toEqual([{ message: 'Save failed', color: 'error' }]);
+    expect(s.state.isModified).toBe(true);
+    expect(s.state.isSaving).toBe(false);
+    vi.spyOn(s.manager, 'isConnected').mockReturnValue(true);
+    expect(s.state.saveEnabled).toBe(true);
+  });
+
   it('no further attempt once the screen has closed', async () => {
     const s = await openScreen();
     s.sim.inject(Fault.silence(), { class: 'action', times: 'always' });

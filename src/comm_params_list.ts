@@ -506,7 +506,14 @@ export class CommParamsListState extends ScreenState {
     const manager = this.bluetoothManager;
     const attempt = `${retryCount + 1}/${SAVE_ATTEMPTS}`;
     if (!manager || manager.isConnected() !== true) {
-      log.warning('save: no link');
+      log.warning(`save attempt ${attempt}: no link`);
+      // A link lost between attempts ends the save as failed, so the changes stay marked unsaved.
+      if (retryCount > 0) {
+        this.setState(() => {
+          this.isSaving = false;
+          this.isModified = true;
+        });
+      }
       this._showSaveFailed();
       return;
     }
