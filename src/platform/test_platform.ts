@@ -1,5 +1,6 @@
 import type { Platform } from './platform';
 import { memoryPreferenceProvider } from './preference_store';
+import { nobleAesEcb, nobleSha256 } from './web/web_crypto';
 
 /** A platform for unit tests: in-memory preferences and recording fakes. */
 export function createTestPlatform(options: { locale?: string; dark?: boolean } = {}) {
@@ -27,6 +28,9 @@ export function createTestPlatform(options: { locale?: string; dark?: boolean } 
     clipboard: {
       setText: async (t) => void copied.push(t),
     },
+    // Pure code with no browser dependency: the real ciphers serve the tests too.
+    aes: nobleAesEcb,
+    sha256: nobleSha256,
   };
   return { platform, prefs, launched, copied, hapticCount: () => haptic };
 }

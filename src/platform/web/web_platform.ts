@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { BackedPreferenceStore } from '../preference_store';
 import { SERVICE_UUIDS_OF_INTEREST } from './ble_services_of_interest';
 import { WebBleCentral } from './web_ble_central';
+import { nobleAesEcb, nobleSha256 } from './web_crypto';
 import { webPermissions } from './web_permissions';
 import { WebSerialClient } from './web_serial_client';
 import { webSystemInfo } from './web_system_info';
@@ -23,6 +24,8 @@ export function createWebPlatform(): Platform {
       lightImpact: () => vibrate(10),
       selectionClick: () => vibrate(5),
     },
+    aes: nobleAesEcb,
+    sha256: nobleSha256,
     clipboard: {
       setText: async (text) => {
         if (!navigator.clipboard) throw new Error('clipboard unavailable');
