@@ -85,6 +85,15 @@ describe('rows from the device home read', () => {
     expect(s.sent()).toEqual([]);
   });
 
+  it('the preset rows handed to the sheet are the rows themselves, in order, without rows lacking an index', async () => {
+    const s = await openScreen();
+    s.state.dataXList.push({ index: Number.NaN, key: 'other', value: 'x' });
+    for (const rows of [s.state.extractItemsWithKey(), s.state.sortListByKey()]) {
+      expect(rows).toHaveLength(3);
+      rows.forEach((row, i) => expect(row).toBe(s.state.dataXList[i]));
+    }
+  });
+
   it('a refresh fills an empty screen from the device', async () => {
     const s = await openScreen({ dataX: { 'Uart Selected Index': 0 } });
     s.state.reloadMsg();

@@ -231,6 +231,13 @@ export class CommParamsListState extends ScreenState {
     return this.dataXList.filter((row) => Number.isInteger(row.index));
   }
 
+  /** The preset rows in the device's order, as the sheet writes them; logged for diagnosis. */
+  sortListByKey(): CommRow[] {
+    const rows = this.extractItemsWithKey();
+    log.info(`preset rows: ${rows.length} ${stringifyJson(rows)}`);
+    return rows;
+  }
+
   get linkConnected(): boolean {
     return this.bluetoothManager?.isConnected() === true;
   }
@@ -379,7 +386,7 @@ export class CommParamsListState extends ScreenState {
     let baudRateDone = false;
     let indexDone = false;
     const storeValue = () => {
-      const row = this.extractItemsWithKey()[editPosition];
+      const row = this.sortListByKey()[editPosition];
       if (row) row.value = newBaudRate;
     };
     storeValue();
@@ -449,7 +456,7 @@ export class CommParamsListState extends ScreenState {
 
     sendWithRetry(() => {
       storeValue();
-      return stringifyJson({ [PRESETS_KEY]: this.extractItemsWithKey().map((r) => r.value) });
+      return stringifyJson({ [PRESETS_KEY]: this.sortListByKey().map((r) => r.value) });
     }, afterPresets);
   }
 
