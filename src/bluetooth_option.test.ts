@@ -218,18 +218,22 @@ describe('editing a name or the PIN over the simulated device', () => {
     expect(state.dataXList.map((r) => r.value)).toEqual(['QX-2', '4321']);
   });
 
-  it('a row of a key the screen does not know opens the dialog, but OK sends nothing and says it failed', async () => {
-    const { state, sim, t } = await openScreen('spp', { BtMode: 'dual' });
-    expect(state.rowActionText(state.dataXList[0])).toBe('EDIT');
-    state.onRowTap(0);
-    expect(state.editing).toMatchObject({ title: 'BtMode', command: '' });
-    state.confirmEdit();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(sim.commandTexts()).toEqual([]);
-    expect(state.isLoading).toBe(false);
-    expect(t.overlays.notices).toEqual([FAILED]);
-    expect(state.dataXList[0].value).toBe('dual');
-  });
+  // "constructor" and "toString" are names every object inherits: still unknown keys.
+  it.each(['BtMode', 'constructor', 'toString'])(
+    'a row of the key %s, unknown to the screen, opens the dialog, but OK sends nothing and says it failed',
+    async (key) => {
+      const { state, sim, t } = await openScreen('spp', { [key]: 'dual' });
+      expect(state.rowActionText(state.dataXList[0])).toBe('EDIT');
+      state.onRowTap(0);
+      expect(state.editing).toMatchObject({ title: key, command: '' });
+      state.confirmEdit();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(sim.commandTexts()).toEqual([]);
+      expect(state.isLoading).toBe(false);
+      expect(t.overlays.notices).toEqual([FAILED]);
+      expect(state.dataXList[0].value).toBe('dual');
+    },
+  );
 
   it('without a manager an edit sends nothing, leaves no overlay and says so', async () => {
     const { state, sim, t, edit } = await openScreen('spp', DATA_X, {}, { bluetoothManager: 'none' });

@@ -49,7 +49,8 @@ const COMMANDS: Readonly<Record<string, string>> = {
 const UUID_KEYS: ReadonlySet<string> = new Set(['uuid0', 'uuid1', 'uuid2']);
 
 export function commandForKey(key: string): string {
-  return COMMANDS[key] ?? '';
+  // Own entries only: a reported key such as "constructor" must not find an inherited value.
+  return Object.hasOwn(COMMANDS, key) ? COMMANDS[key] : '';
 }
 
 export function isEditableKey(key: string): boolean {
@@ -115,8 +116,7 @@ export class BluetoothOptionXState extends FixedParamsState {
   }
 
   _getLocalizedKey(key: string): string {
-    const textKey = TITLE_KEYS[key];
-    return textKey === undefined ? key : this.t(textKey);
+    return Object.hasOwn(TITLE_KEYS, key) ? this.t(TITLE_KEYS[key]) : key;
   }
 
   private _rowsOf(map: JsonObject): BluetoothOptionRow[] {

@@ -105,6 +105,9 @@ describe('row titles', () => {
     // no rule: the key unchanged
     ['Flash Size', 'Flash Size'],
     ['battery level', 'battery level'],
+    // names an object inherits are no labels of the table
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
   ])('%s is titled %s', (key, title) => {
     expect(bareState()._getLocalizedKey(key)).toBe(title);
   });

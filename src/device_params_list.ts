@@ -163,7 +163,7 @@ export class DeviceParamsListState extends FixedParamsState {
   }
 
   _getLocalizedKey(key: string): string {
-    const textKey = EXACT_LABELS[key] ?? labelKeyByWords(key);
+    const textKey = (Object.hasOwn(EXACT_LABELS, key) ? EXACT_LABELS[key] : null) ?? labelKeyByWords(key);
     return textKey === null ? key : this.t(textKey);
   }
 
