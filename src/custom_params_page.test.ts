@@ -603,6 +603,32 @@ describe('edit dialogs and arrays through the screen', () => {
     expect(sent().slice(0, 2)).toEqual(['{"ScreenBrightness":55}', '{"UserConfigSave":true}']);
   });
 
+  it.each([
+    { modified: false, label: 'nothing modified' },
+    { modified: true, label: 'with changes' },
+  ])('the system back with an edit dialog open closes the dialog only ($label)', async ({ modified }) => {
+    const { state, t, sent } = await readScreen();
+    if (modified) {
+      void state._writeParam(pin, '1234');
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    state._showEditDialog(brightness);
+    state.editing!.dialog.typeText('55');
+    const before = sent().length;
+    void t.navigator.maybePop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.editing).toBeNull();
+    expect(t.navigator.top?.name).toBe('/customParams');
+    expect(t.overlays.dialogs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent().length).toBe(before);
+    // The next back is the screen's own again.
+    void t.navigator.maybePop();
+    await vi.advanceTimersByTimeAsync(0);
+    if (modified) expect(t.overlays.topDialog?.spec.title).toBe('Unsaved Changes');
+    else expect(t.navigator.top?.name).toBe('/deviceHome');
+  });
+
   it('the boolean dialog does not open while reading all', async () => {
     const { state, notices, sim, cell } = await openScreen(configOf([[quick, brightness]]));
     sim.inject(Fault.silence(), { key: 'ScreenBrightness', times: 'always' });

@@ -123,9 +123,10 @@ export class CustomParamsPageState extends ScreenState {
 
   protected override initState(): void {
     void this._loadCurrentLanguage();
-    // Every back goes through the unsaved-changes question.
+    // Every back goes through the unsaved-changes question; an open edit dialog takes it first.
     this.host.setPopGuard(() => {
-      void this._onBack();
+      if (this.editing) this._closeEditDialog();
+      else void this._onBack();
       return false;
     });
   }
