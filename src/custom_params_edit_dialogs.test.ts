@@ -132,6 +132,17 @@ describe('string dialogs', () => {
     expect(d.ok()).toEqual({ kind: 'write', value: 'ok "quoted"' });
   });
 
+  it.each<{ min: JsonValue; max: JsonValue; limit: number | null; refused: string | null }>([
+    { min: '0x2', max: ' 0x4 ', limit: 4, refused: 'Length must be <= 4' },
+    { min: '+3', max: '10', limit: 10, refused: null },
+    // A real bound has no integer form: at OK it counts as no bound.
+    { min: new JsonDouble(9), max: '1e1', limit: null, refused: null },
+  ])('length bounds $min and $max given as texts: limit $limit', ({ min, max, limit, refused }) => {
+    const d = open(param({ paramType: 'string', minValue: min, maxValue: max }), 'abcde');
+    expect(d.maxLength).toBe(limit);
+    expect(d.ok()).toEqual(refused ? { kind: 'refused', message: refused } : { kind: 'write', value: 'abcde' });
+  });
+
   it.each([
     { locale: 'en', line: '2-∞ characters' },
     { locale: 'zh', line: '2-∞ 字符' },

@@ -34,8 +34,9 @@ function asLengthBound(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'bigint') return Number(value);
-  const text = jsonValueText(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+  // Integers only (decimal or "0x" hex); a real text does not count.
+  const n = parseNumberText(jsonValueText(value));
+  return typeof n === 'number' || typeof n === 'bigint' ? Number(n) : 0;
 }
 
 /** A length bound that counts only when present and numeric (for help and error lines). */
