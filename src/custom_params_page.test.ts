@@ -177,6 +177,17 @@ describe('reading', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('opened from the address without arguments: an empty screen that reads nothing and can be left', async () => {
+    const state = new CustomParamsPageState();
+    const t = attachForTest(state, { route: '/customParams', args: {}, below: ['/home'] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._paramValues.size).toBe(0);
+    expect(state._getConnectionStatusText()).toBe(' Connected');
+    expect(logs.records.some((r) => r.level === Level.SEVERE && r.message.includes('config'))).toBe(true);
+    await state._onBack();
+    expect(t.navigator.top?.name).toBe('/home');
+  });
+
   it('a read-only parameter answered with several members keeps the whole map, one line per member', async () => {
     const info = new Parameter({
       paramId: 'info',

@@ -3,7 +3,7 @@ import { BluetoothConnectionType } from './bluetooth_types';
 import { getBuiltinConfigs } from './configs/builtin_configs';
 import { ParamEditDialog, type EditOutcome } from './custom_params_edit_dialogs';
 import { asDeviceLinkManager } from './mixins/device_link_manager';
-import { configEnglishName, type ConfigGroup, type Parameter, type ParameterConfig } from './models/parameter_config';
+import { configEnglishName, ParameterConfig, type ConfigGroup, type Parameter } from './models/parameter_config';
 import type { NoticeColor } from './navigation/overlays';
 import { ScreenState } from './navigation/screen_state';
 import { Logger } from './platform/logging';
@@ -197,7 +197,13 @@ export class CustomParamsPageState extends ScreenState {
 
   _initializeParams(): void {
     const args = this.routeArgs;
-    this.config = args.config as ParameterConfig;
+    if (args.config instanceof ParameterConfig) {
+      this.config = args.config;
+    } else {
+      // Opened from the address without a configuration: an empty screen rather than a crash.
+      log.severe(`${TAG} 缺少路由参数 config，显示空配置`);
+      this.config = new ParameterConfig({ version: '1.0', customFunctionName: {}, configGroups: [] });
+    }
     this.bluetoothManager = asDeviceLinkManager(args.bluetoothManager);
     this.deviceName = typeof args.deviceName === 'string' ? args.deviceName : '';
     log.info(
