@@ -3,6 +3,7 @@ import { BackedPreferenceStore } from '../preference_store';
 import { SERVICE_UUIDS_OF_INTEREST } from './ble_services_of_interest';
 import { WebBleCentral } from './web_ble_central';
 import { nobleAesEcb, nobleSha256 } from './web_crypto';
+import { WebHttpClient } from './web_http_client';
 import { webPermissions } from './web_permissions';
 import { WebSerialClient } from './web_serial_client';
 import { webSystemInfo } from './web_system_info';
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
     },
     aes: nobleAesEcb,
     sha256: nobleSha256,
+    http: new WebHttpClient(),
     clipboard: {
       setText: async (text) => {
         if (!navigator.clipboard) throw new Error('clipboard unavailable');
