@@ -147,6 +147,65 @@ describe('reading', () => {
     expect(severe).toEqual(['[CustomParamsPage] 参数读取最终超时: model, 已重试1次']);
   });
 
+  it.each<{
+    what: string;
+    reply?: string;
+    times?: number | 'always';
+    throws?: boolean;
+    status: ParamReadStatus;
+    severe: string[];
+  }>([
+    {
+      what: 'an error reply twice',
+      reply: '{"_error_":true}',
+      times: 'always',
+      status: ParamReadStatus.readFailed,
+      severe: ['[CustomParamsPage] 参数读取最终失败: model, 已重试1次'],
+    },
+    {
+      what: 'a reply without the value twice',
+      reply: '{"Other":1}',
+      times: 'always',
+      status: ParamReadStatus.readFailed,
+      severe: ['[CustomParamsPage] 参数值不存在，最终失败: model'],
+    },
+    {
+      what: 'an error reply once',
+      reply: '{"_error_":true}',
+      times: 1,
+      status: ParamReadStatus.readSuccess,
+      severe: [],
+    },
+    {
+      what: 'a send that throws',
+      throws: true,
+      status: ParamReadStatus.readFailed,
+      severe: [1, 2].flatMap(() => [
+        '[CustomParamsPage] 读取参数异常: model, 错误: Error: gone',
+        '[CustomParamsPage] 堆栈跟踪: ',
+      ]),
+    },
+  ])('$what: two queries, then the status and its SEVERE lines', async ({ reply, times, throws, status, severe }) => {
+    const { sim, manager, state, cell } = await readScreen(configOf([[model]]));
+    if (reply) sim.inject(Fault.reply(reply), { key: 'Model', times });
+    const spy = vi.spyOn(manager, 'readMsg');
+    if (throws) {
+      spy.mockImplementation(() => {
+        throw new Error('gone');
+      });
+    }
+    logs.records.length = 0;
+    const done = state._readParam(model);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(cell('model').status).toBe(status);
+    const lines = logs.records
+      .filter((r) => r.level === Level.SEVERE)
+      .map((r) => r.message.replace(/堆栈跟踪: [\s\S]*/, '堆栈跟踪: '));
+    expect(lines).toEqual(severe);
+  });
+
   it('reading again a failed cell clears its value at once; a good cell keeps it until the answer', async () => {
     const { sim, state, cell } = await openScreen(configOf([[model, brightness]]));
     sim.inject(Fault.silence(), { key: 'Model', times: 2 });
