@@ -1,4 +1,6 @@
 import type { RouteBuilder } from './navigation/app_shell';
+import { AdvancedSettingsPage } from './advanced_settings_page_view';
+import { ConfigDownloadPage } from './config_download_page_view';
 import { CustomParamsPage } from './custom_params_page_view';
 import { DeviceList } from './device_list_view';
 import { DeviceConnect } from './device_connect_view';
@@ -11,6 +13,7 @@ import { PlaceholderScreen } from './placeholder_screen';
 import { ROUTE_TABLE, type RouteName } from './route_table';
 import { SysParamsList } from './sys_params_list_view';
 import { SysResetParamsList } from './sys_reset_params_list_view';
+import { ToolboxPage } from './toolbox_page_view';
 
 export { INITIAL_ROUTE } from './route_table';
 
@@ -25,14 +28,14 @@ const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/sysParamsList': () => <SysParamsList />,
   '/commParamsList': () => <CommParamsList />,
   '/sysResetParamsList': () => <SysResetParamsList />,
-  '/configDownload': () => <PlaceholderScreen />,
+  '/configDownload': () => <ConfigDownloadPage />,
   '/configEncrypt': () => <PlaceholderScreen />,
   '/customParams': () => <CustomParamsPage />,
-  '/toolbox': () => <PlaceholderScreen />,
+  '/toolbox': () => <ToolboxPage />,
   '/fileManager': () => <PlaceholderScreen />,
   '/firmwareUpgradeGuide': () => <PlaceholderScreen />,
   '/firmwareUpgradeConnect': () => <PlaceholderScreen />,
-  '/advancedSettings': () => <PlaceholderScreen />,
+  '/advancedSettings': () => <AdvancedSettingsPage />,
 };
 
 export const APP_ROUTES: ReadonlyMap<string, RouteBuilder> = new Map(ROUTE_TABLE.map((r) => [r.name, SCREENS[r.name]]));
