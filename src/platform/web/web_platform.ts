@@ -3,6 +3,7 @@ import { BackedPreferenceStore } from '../preference_store';
 import { SERVICE_UUIDS_OF_INTEREST } from './ble_services_of_interest';
 import { WebBleCentral } from './web_ble_central';
 import { nobleAesEcb, nobleSha256 } from './web_crypto';
+import { webFilePicker } from './web_file_picker';
 import { WebHttpClient } from './web_http_client';
 import { webPermissions } from './web_permissions';
 import { WebSerialClient } from './web_serial_client';
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
     aes: nobleAesEcb,
     sha256: nobleSha256,
     http: new WebHttpClient(),
+    filePicker: webFilePicker,
     clipboard: {
       setText: async (text) => {
         if (!navigator.clipboard) throw new Error('clipboard unavailable');
