@@ -50,10 +50,19 @@ describe('parameter screen with the simulated device', () => {
     await expect.poll(() => row('screen_brightness').getByRole('button', { name: 'EDIT' }).isEnabled()).toBe(true);
     await page.screenshot({ path: artifactPath('custom-params-read.png') });
 
-    // Edit the brightness through its options dialog.
+    // The system back with the edit dialog open closes the dialog, not the screen.
     const beforeWrite = (await commands(page)).length;
-    await row('screen_brightness').getByRole('button', { name: 'EDIT' }).click();
     const dialog = page.getByTestId('param-edit-dialog');
+    await row('screen_brightness').getByRole('button', { name: 'EDIT' }).click();
+    await dialog.waitFor();
+    await dialog.getByLabel('80%').check();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await screen.isVisible()).toBe(true);
+    expect((await commands(page)).slice(beforeWrite)).toEqual([]);
+
+    // Edit the brightness through its options dialog.
+    await row('screen_brightness').getByRole('button', { name: 'EDIT' }).click();
     await dialog.waitFor();
     await dialog.getByLabel('80%').check();
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -76,6 +85,19 @@ describe('parameter screen with the simulated device', () => {
     await screen.getByTestId('back-button').click();
     await home.waitFor();
     await expect.poll(() => page.locator('[data-route="/customParams"]').count()).toBe(0);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('opened from the address without arguments: an empty screen, nothing sent, back returns', async () => {
+    const { page, context, logs } = await openApp(browser(), { path: '?sim#/customParams' });
+    const screen = page.locator('[data-route="/customParams"]');
+    await screen.waitFor();
+    expect(await screen.getByTestId('connection-status').textContent()).toBe(' Connected');
+    expect(await screen.getByTestId('param-row').count()).toBe(0);
+    await screen.getByTestId('back-button').click();
+    await expect.poll(() => page.locator('[data-route="/home"]').isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.__qxSimScene!.devices.flatMap((d) => d.commandTexts()))).toEqual([]);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
