@@ -1,6 +1,5 @@
 import type { RouteBuilder } from './navigation/app_shell';
 import { AdvancedSettingsPage } from './advanced_settings_page_view';
-import { AdvancedSettingsPage } from './advanced_settings_page_view';
 import { ConfigDownloadPage } from './config_download_page_view';
 import { CustomParamsPage } from './custom_params_page_view';
 import { DeviceList } from './device_list_view';
@@ -14,7 +13,6 @@ import { PlaceholderScreen } from './placeholder_screen';
 import { ROUTE_TABLE, type RouteName } from './route_table';
 import { SysParamsList } from './sys_params_list_view';
 import { SysResetParamsList } from './sys_reset_params_list_view';
-import { ToolboxPage } from './toolbox_page_view';
 import { ToolboxPage } from './toolbox_page_view';
 
 export { INITIAL_ROUTE } from './route_table';
