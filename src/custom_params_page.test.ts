@@ -524,6 +524,25 @@ describe('one-shot actions', () => {
     ]);
   });
 
+  it('an error reply: the red failure notice, nothing marked modified', async () => {
+    const { sim, state, notices } = await readScreen();
+    sim.inject(Fault.reply('{"_error_":true}'), { key: 'UserConfigSave', times: 'always' });
+    void state._executeTrueAction(reset);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(notices()).toEqual([{ message: 'Action failed', color: 'error' }]);
+    expect(state._modifiedParams.size).toBe(0);
+    expect(state._isWriting).toBe(false);
+  });
+
+  it('refused while a write of another parameter holds the lock; nothing of the action is sent', async () => {
+    const { state, sent, notices } = await readScreen();
+    void state._writeParam(brightness, 80);
+    await state._executeTrueAction(reset);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(notices()).toEqual([{ message: 'Parameter writing in progress, please wait', color: 'warning' }]);
+    expect(sent().filter((c) => c.startsWith('{"UserDefault"'))).toEqual([]);
+  });
+
   it('no reply: the orange time-out notice after 1 s', async () => {
     const { sim, state, notices } = await readScreen();
     sim.inject(Fault.silence(), { class: 'action', times: 'always' });
