@@ -608,6 +608,16 @@ describe('saving and leaving', () => {
     expect(state._modifiedParams.size).toBe(1);
   });
 
+  it('an error reply three times: the red notice; the changes stay for another save', async () => {
+    const { sim, state, sent, notices } = await written([brightness]);
+    sim.inject(Fault.reply('{"_error_":true}'), { key: 'UserConfigSave', times: 'always' });
+    void state._saveAllChanges();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(sent()).toEqual(Array(3).fill('{"UserConfigSave":true}'));
+    expect(notices()).toEqual([{ message: 'Save failed', color: 'error' }]);
+    expect([state._isSaving, state._modifiedParams.size]).toEqual([false, 1]);
+  });
+
   it('leaving with nothing modified closes at once', async () => {
     const { state, t } = await readScreen();
     await state._onBack();
