@@ -9,9 +9,9 @@ const PUMP =
   '{"version":"1.0","customFunctionName":{"en":"Pump Settings"},"configGroups":[{"groupId":"g","groupName":{"en":"G"},"parameters":[{"paramId":"p","name":{"en":"Pressure"},"command":"Pressure","paramType":"number","readOnly":false,"requiresSave":true,"defaultValue":1,"minValue":0,"maxValue":10}]}]}';
 
 /** Stores lists of texts in the app's preferences before it starts, once per context. */
-function seedLists(context: BrowserContext, lists: Record<string, string[]>): Promise<void> {
+async function seedLists(context: BrowserContext, lists: Record<string, string[]>): Promise<void> {
   const entries = Object.entries(lists).map(([k, v]) => [`qx.${k}`, JSON.stringify({ t: 'l', v })]);
-  return context.addInitScript((pairs: string[][]) => {
+  await context.addInitScript((pairs: string[][]) => {
     if (sessionStorage.getItem('__qx_lists_seeded')) return;
     sessionStorage.setItem('__qx_lists_seeded', '1');
     for (const [k, v] of pairs) localStorage.setItem(k, v!);
