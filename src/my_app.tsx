@@ -11,6 +11,7 @@ import { browserHistoryBinding, routeFromHash } from './navigation/browser_histo
 import { platform } from './platform/platform';
 import type { AppLocale } from './services/app_locale';
 import { LanguageService, type TextDirection } from './services/language_service';
+import { PlaceholderScreen } from './placeholder_screen';
 import { AppTheme } from './theme/app_theme';
 import { AppLocaleScope } from './widgets/app_locale_scope';
 import { APP_ROUTES, INITIAL_ROUTE, ROUTE_NAMES } from './app_routes';
@@ -81,7 +82,12 @@ export function MyApp({ locale }: { locale: AppLocale }) {
       <DirectionBuilder locale={locale}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <AppShell navigator={shell.navigator} overlays={shell.overlays} routes={APP_ROUTES} />
+          <AppShell
+            navigator={shell.navigator}
+            overlays={shell.overlays}
+            routes={APP_ROUTES}
+            fallback={() => <PlaceholderScreen />}
+          />
         </ThemeProvider>
       </DirectionBuilder>
     </AppLocaleScope.Provider>

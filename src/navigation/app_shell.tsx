@@ -1,9 +1,20 @@
-import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Snackbar } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Snackbar,
+} from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { AppColors } from '../theme/app_colors';
 import type { AppNavigator } from './app_navigator';
 import type { Notice, Overlays } from './overlays';
+import { RouteErrorBoundary } from './route_error_boundary';
 import { RouteContext, ShellContext } from './use_screen_state';
 
 export type RouteBuilder = () => ReactElement;
@@ -16,10 +27,13 @@ export function AppShell({
   navigator,
   overlays,
   routes,
+  fallback,
 }: {
   navigator: AppNavigator;
   overlays: Overlays;
   routes: ReadonlyMap<string, RouteBuilder>;
+  /** Shown in place of a screen that failed. */
+  fallback?: RouteBuilder;
 }) {
   const entries = useSyncExternalStore(
     (l) => navigator.subscribe(l),
@@ -37,7 +51,9 @@ export function AppShell({
               aria-hidden={!top}
               sx={{ display: top ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
             >
-              {build ? build() : null}
+              <RouteErrorBoundary route={entry.name} fallback={fallback ? fallback() : null}>
+                {build ? build() : null}
+              </RouteErrorBoundary>
             </Box>
           </RouteContext.Provider>
         );

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { consoleOutput } from '../platform/logging';
 import { AppNavigator } from './app_navigator';
 import { AppShell } from './app_shell';
 import { Overlays } from './overlays';
@@ -18,6 +19,8 @@ class CountingState extends ScreenState {
     this.disposes++;
   }
 }
+
+afterEach(cleanup);
 
 describe('useScreenState', () => {
   it('attaches a screen once under StrictMode and detaches it when its route goes', async () => {
@@ -47,5 +50,42 @@ describe('useScreenState', () => {
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(live[0].mounted).toBe(false);
     expect(live[0].disposes).toBe(1);
+  });
+});
+
+describe('a screen that fails', () => {
+  class BrokenState extends ScreenState {
+    protected override initState(): void {
+      throw new TypeError('no config');
+    }
+  }
+
+  it('is replaced by the fallback on its own route; the screen below and the back still work', async () => {
+    function Broken() {
+      useScreenState(() => new BrokenState());
+      return <p>never</p>;
+    }
+    const lines: string[] = [];
+    const saved = consoleOutput.current;
+    consoleOutput.current = { print: (l) => lines.push(l) };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const navigator = new AppNavigator(new Set(['/home', '/broken']), [{ name: '/home' }]);
+      const routes = new Map([
+        ['/home', () => <p>home</p>],
+        ['/broken', () => <Broken />],
+      ]);
+      const view = render(
+        <AppShell navigator={navigator} overlays={new Overlays()} routes={routes} fallback={() => <p>fallback</p>} />,
+      );
+      await act(async () => void navigator.push('/broken'));
+      expect(view.getByText('fallback')).toBeTruthy();
+      expect(lines).toEqual(['[ERROR] Screen /broken failed: TypeError: no config']);
+      await act(async () => void navigator.pop());
+      expect(view.getByText('home')).toBeTruthy();
+    } finally {
+      consoleOutput.current = saved;
+      quiet.mockRestore();
+    }
   });
 });
