@@ -5,6 +5,7 @@ import { CustomParamsPage } from './custom_params_page_view';
 import { DeviceList } from './device_list_view';
 import { DeviceConnect } from './device_connect_view';
 import { CommParamsList } from './comm_params_list_view';
+import { ConfigEncryptPage } from './config_encrypt_page_view';
 import { DeviceHome } from './device_home_view';
 import { DeviceParamsList } from './device_params_list_view';
 import { BluetoothOptionX } from './bluetooth_option_view';
@@ -29,7 +30,7 @@ const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/commParamsList': () => <CommParamsList />,
   '/sysResetParamsList': () => <SysResetParamsList />,
   '/configDownload': () => <ConfigDownloadPage />,
-  '/configEncrypt': () => <PlaceholderScreen />,
+  '/configEncrypt': () => <ConfigEncryptPage />,
   '/customParams': () => <CustomParamsPage />,
   '/toolbox': () => <ToolboxPage />,
   '/fileManager': () => <PlaceholderScreen />,

@@ -617,6 +617,14 @@ describe('title and group names in seven languages', () => {
     expect(state._i18nDialog).toBeNull();
   });
 
+  it('the system back closes an open dialog first, then the screen', async () => {
+    const t = await openTwin();
+    t.state._showEditTitleDialog();
+    expect(await t.guard()!()).toBe(false);
+    expect(t.state._i18nDialog).toBeNull();
+    expect(await t.guard()!()).toBe(true);
+  });
+
   it('the fields are released 300 ms after Save', async () => {
     const { state } = await openTwin();
     state._showEditTitleDialog();

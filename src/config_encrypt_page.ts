@@ -106,6 +106,17 @@ export class ConfigEncryptPageState extends ScreenState {
 
   protected override initState(): void {
     void this._loadCurrentLanguage();
+    // The system back closes an open language dialog first, the screen otherwise.
+    this.host.setPopGuard(() => {
+      if (!this._i18nDialog) return true;
+      this._cancelI18nDialog();
+      return false;
+    });
+  }
+
+  /** The back arrow: the screen closes at once, without a question. */
+  _onBack(): void {
+    this.navigator.pop();
   }
 
   protected override dispose(): void {
