@@ -1,8 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
-import { Badge, Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Tooltip } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { Badge, Box, Button, ButtonBase, Divider, IconButton, Tooltip } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { CommParamsIndexDialog } from './comm_params_index_dialog';
 import { CommParamsListState } from './comm_params_list';
 import { CommParamsSerialDialog } from './comm_params_serial_dialog';
@@ -10,6 +10,7 @@ import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { backButtonTooltip } from './widgets/device_top_bar';
+import { BusyOverlay } from './widgets/busy_overlay';
 
 /** The communication port screen: the device's preset serial settings. */
 export function CommParamsList() {
@@ -84,21 +85,7 @@ export function CommParamsList() {
             </Box>
           );
         })}
-        {state.isLoading ? (
-          <Box
-            data-testid="comm-loading"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: alpha(AppColors.textPrimary(theme), 0.12),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress />
-          </Box>
-        ) : null}
+        {state.isLoading ? <BusyOverlay testId="comm-loading" /> : null}
       </Box>
       {state.editing ? <CommParamsSerialDialog state={state} edit={state.editing} /> : null}
       {state.indexChoice ? <CommParamsIndexDialog state={state} choice={state.indexChoice} /> : null}

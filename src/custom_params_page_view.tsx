@@ -17,7 +17,7 @@ import {
   Switch,
   Tooltip,
 } from '@mui/material';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { CustomParamsEditDialog } from './custom_params_edit_dialog_view';
 import { CustomParamsPageState, ParamReadStatus, valueIsTrue } from './custom_params_page';
@@ -26,6 +26,7 @@ import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { jsonValueText } from './utils/json_codec';
+import { BusyOverlay } from './widgets/busy_overlay';
 
 /** The generic parameter screen of one configuration. */
 export function CustomParamsPage() {
@@ -86,22 +87,7 @@ export function CustomParamsPage() {
             config.configGroups.map((g, i) => <GroupSection key={`${g.groupId}-${i}`} state={state} group={g} />)
           )}
         </Box>
-        {state._isSaving ? (
-          <Box
-            data-testid="saving-overlay"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              zIndex: theme.zIndex.modal - 1,
-              bgcolor: alpha(AppColors.textPrimary(theme), 0.12),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress />
-          </Box>
-        ) : null}
+        {state._isSaving ? <BusyOverlay testId="saving-overlay" /> : null}
       </Box>
       <CustomParamsEditDialog state={state} />
     </Box>

@@ -3,9 +3,9 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import RocketLaunchOutlined from '@mui/icons-material/RocketLaunchOutlined';
 import SettingsEthernetOutlined from '@mui/icons-material/SettingsEthernetOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import { Box, ButtonBase, CircularProgress } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, type ElementType } from 'react';
 import { DeviceHomeState, type FeatureCardIcon, type MainFeatureCardData } from './device_home';
 import { useScreenState } from './navigation/use_screen_state';
@@ -15,6 +15,7 @@ import { DeviceHeroSection } from './widgets/device_hero_section';
 import { DeviceTopBar } from './widgets/device_top_bar';
 import { FeatureCard } from './widgets/feature_card';
 import { PillButton } from './widgets/pill_button';
+import { BusyOverlay } from './widgets/busy_overlay';
 
 const ICONS: Readonly<Record<FeatureCardIcon, ElementType<SvgIconProps>>> = {
   info: InfoOutlined,
@@ -86,22 +87,7 @@ export function DeviceHome() {
         <FeatureCardsSection state={state} cards={cards} />
         <Box sx={{ height: 8 }} />
       </Box>
-      {state.showBusyOverlay ? (
-        <Box
-          data-testid="busy-overlay"
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: theme.zIndex.modal - 1,
-            bgcolor: alpha(AppColors.textPrimary(theme), 0.12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress color="primary" />
-        </Box>
-      ) : null}
+      {state.showBusyOverlay ? <BusyOverlay testId="busy-overlay" screen /> : null}
     </Box>
   );
 }

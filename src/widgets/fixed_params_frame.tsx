@@ -1,12 +1,13 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { Box, IconButton, Tooltip } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppColors } from '../theme/app_colors';
 import { AppTypography } from '../theme/app_typography';
 import { useAppLocale } from './app_locale_scope';
 import { backButtonTooltip } from './device_top_bar';
+import { BusyOverlay } from './busy_overlay';
 
 export interface FixedParamsFrameProps {
   /** The screen's title, already in the screen's language. */
@@ -27,7 +28,15 @@ export interface FixedParamsFrameProps {
  * the two-line title and the refresh button, and the body, which the busy
  * layer covers while a request waits. The bar stays usable under the layer.
  */
-export function FixedParamsFrame({ title, subtitle, onBack, onRefresh, isLoading, children, testId }: FixedParamsFrameProps) {
+export function FixedParamsFrame({
+  title,
+  subtitle,
+  onBack,
+  onRefresh,
+  isLoading,
+  children,
+  testId,
+}: FixedParamsFrameProps) {
   const theme = useTheme();
   const emphasis = AppColors.textEmphasis(theme);
   const tooltip = backButtonTooltip(useAppLocale());
@@ -49,7 +58,14 @@ export function FixedParamsFrame({ title, subtitle, onBack, onRefresh, isLoading
       <Box
         component="header"
         data-testid="fixed-params-bar"
-        sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.pageBackground(theme), color: emphasis, minHeight: 56, pr: '8px' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: AppColors.pageBackground(theme),
+          color: emphasis,
+          minHeight: 56,
+          pr: '8px',
+        }}
       >
         <Tooltip title={tooltip}>
           <IconButton aria-label={tooltip} onClick={onBack} sx={{ color: emphasis }}>
@@ -61,7 +77,10 @@ export function FixedParamsFrame({ title, subtitle, onBack, onRefresh, isLoading
             {title}
           </Box>
           <Box sx={{ height: '2px' }} />
-          <Box data-testid="fixed-params-subtitle" sx={{ ...AppTypography.footnote(theme), color: AppColors.textSecondary(theme) }}>
+          <Box
+            data-testid="fixed-params-subtitle"
+            sx={{ ...AppTypography.footnote(theme), color: AppColors.textSecondary(theme) }}
+          >
             {subtitle}
           </Box>
         </Box>
@@ -76,21 +95,7 @@ export function FixedParamsFrame({ title, subtitle, onBack, onRefresh, isLoading
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
-        {isLoading ? (
-          <Box
-            data-testid="fixed-params-loading"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: alpha(AppColors.textPrimary(theme), 0.12),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress color="primary" />
-          </Box>
-        ) : null}
+        {isLoading ? <BusyOverlay testId="fixed-params-loading" /> : null}
       </Box>
     </Box>
   );
