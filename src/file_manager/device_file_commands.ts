@@ -1,0 +1,188 @@
+import type { BluetoothManager } from '../bluetooth_manager';
+import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../utils/json_codec';
+import { fileWritePayload, decodeFileReadData } from './device_file_data';
+
+/** The two link operations the file commands go through. */
+export type FileCommandLink = Pick<BluetoothManager, 'readData' | 'writeDataWithoutSave'>;
+
+export type FileCommandName =
+  | 'DirOpen'
+  | 'DirRead'
+  | 'DirClose'
+  | 'FileDir'
+  | 'FileOpen'
+  | 'FileSize'
+  | 'FileRead'
+  | 'FileWrite'
+  | 'FileClose'
+  | 'FileRemove'
+  | 'FileRename'
+  | 'FileMkDir'
+  | 'PythonFileRun';
+
+/**
+ * One compact JSON object with one member. Texts go through the JSON codec,
+ * so a quote, backslash or control character in a name is escaped and can
+ * never close the string or add a member.
+ */
+export function fileCommandText(command: FileCommandName, value: string | number | boolean): string {
+  const out: JsonObject = {};
+  out[command] = value;
+  return stringifyJson(out);
+}
+
+export const FILE_OPEN_TIMEOUT_MS = 10_000;
+export const FILE_SIZE_TIMEOUT_MS = 5_000;
+export const FILE_READ_TIMEOUT_MS = 10_000;
+export const FILE_WRITE_TIMEOUT_MS = 500;
+export const FILE_WRITE_ATTEMPTS = 3;
+export const FILE_CLOSE_TIMEOUT_MS = 5_000;
+export const FILE_CLOSE_ATTEMPTS = 3;
+export const DIR_CLOSE_TIMEOUT_MS = 3_000;
+export const ENTRY_COMMAND_TIMEOUT_MS = 10_000;
+export const PYTHON_RUN_TIMEOUT_MS = 10_000;
+/** The listing's retrying read: a quick first try, then two patient ones. */
+export const RETRY_TIMEOUTS_MS: readonly number[] = [100, 2_000, 2_000];
+
+/** The reply member named like the command, or undefined. */
+export function replyValue(reply: JsonObject | null, command: FileCommandName): JsonValue | undefined {
+  if (reply === null || !isJsonObject(reply)) return undefined;
+  return Object.prototype.hasOwnProperty.call(reply, command) ? reply[command] : undefined;
+}
+
+/** An integer reply value as a number, else null (reals, texts and truth values are no integers). */
+export function integerValue(value: JsonValue | undefined): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  return null;
+}
+
+/** Each attempt sends the command again, without pause; the first map wins (also a failure marker). */
+export async function readDataWithRetry(link: FileCommandLink, json: string): Promise<JsonObject | null> {
+  for (const timeout of RETRY_TIMEOUTS_MS) {
+    const reply = await link.readData(json, timeout);
+    if (reply !== null) return reply;
+  }
+  return null;
+}
+
+export function dirOpen(link: FileCommandLink, path: string): Promise<JsonObject | null> {
+  return readDataWithRetry(link, fileCommandText('DirOpen', path));
+}
+
+export function dirRead(link: FileCommandLink): Promise<JsonObject | null> {
+  return readDataWithRetry(link, fileCommandText('DirRead', '?'));
+}
+
+/** The result is not looked at by the listing. */
+export function dirClose(link: FileCommandLink): Promise<boolean> {
+  return link.writeDataWithoutSave(fileCommandText('DirClose', true), DIR_CLOSE_TIMEOUT_MS);
+}
+
+export function fileDir(link: FileCommandLink, path: string): Promise<JsonObject | null> {
+  return readDataWithRetry(link, fileCommandText('FileDir', path));
+}
+
+/** True when the device opened the file (for reading or writing). */
+export async function fileOpen(link: FileCommandLink, path: string): Promise<boolean> {
+  const reply = await link.readData(fileCommandText('FileOpen', path), FILE_OPEN_TIMEOUT_MS);
+  return integerValue(replyValue(reply, 'FileOpen')) === 0;
+}
+
+/** Size of the open file; anything but an integer (or no reply) counts as 0. */
+export async function fileSize(link: FileCommandLink): Promise<number> {
+  const reply = await link.readData(fileCommandText('FileSize', '?'), FILE_SIZE_TIMEOUT_MS);
+  return integerValue(replyValue(reply, 'FileSize')) ?? 0;
+}
+
+/**
+ * One FileRead request. `end` stops the reading (no reply, no member, an
+ * integer below 1); `data` carries the bytes of a text reply (possibly none);
+ * `other` is any other value (an integer of 1 or more, a truth value, …).
+ */
+export type FileReadResult =
+  | { kind: 'data'; bytes: Uint8Array }
+  | { kind: 'end' }
+  | { kind: 'other'; value: JsonValue };
+
+export async function fileRead(link: FileCommandLink, wanted: number): Promise<FileReadResult> {
+  const reply = await link.readData(fileCommandText('FileRead', wanted), FILE_READ_TIMEOUT_MS);
+  const value = replyValue(reply, 'FileRead');
+  if (value === undefined) return { kind: 'end' };
+  if (typeof value === 'string') return { kind: 'data', bytes: decodeFileReadData(value) };
+  const n = integerValue(value);
+  if (n !== null && n < 1) return { kind: 'end' };
+  return { kind: 'other', value };
+}
+
+/**
+ * `taken`: any reply that is not a negative integer; `checksumRefused`: -2;
+ * `refused`: another negative integer (`code`); `timeout`: no reply after
+ * every attempt; `stopped`: `shouldStop` said so after an attempt.
+ */
+export type FileWriteResult =
+  | { kind: 'taken'; reply: JsonObject }
+  | { kind: 'checksumRefused' }
+  | { kind: 'refused'; code: number }
+  | { kind: 'timeout'; command: string }
+  | { kind: 'stopped' };
+
+export function fileWriteCommand(bytes: Uint8Array, withChecksum: boolean): string {
+  return fileCommandText('FileWrite', fileWritePayload(bytes, withChecksum));
+}
+
+/** One packet: up to three attempts of 500 ms until a reply comes, the same command each time. */
+export async function fileWrite(
+  link: FileCommandLink,
+  bytes: Uint8Array,
+  withChecksum: boolean,
+  shouldStop: () => boolean = () => false,
+): Promise<FileWriteResult> {
+  const command = fileWriteCommand(bytes, withChecksum);
+  for (let attempt = 0; attempt < FILE_WRITE_ATTEMPTS; attempt++) {
+    const reply = await link.readData(command, FILE_WRITE_TIMEOUT_MS);
+    if (shouldStop()) return { kind: 'stopped' };
+    if (reply === null) continue;
+    const code = integerValue(replyValue(reply, 'FileWrite'));
+    if (code !== null && code < 0) return code === -2 ? { kind: 'checksumRefused' } : { kind: 'refused', code };
+    return { kind: 'taken', reply };
+  }
+  return { kind: 'timeout', command };
+}
+
+/** Up to three attempts, no pause, until one gives true; false when all three failed. */
+export async function fileClose(link: FileCommandLink, path: string): Promise<boolean> {
+  const command = fileCommandText('FileClose', path);
+  for (let attempt = 0; attempt < FILE_CLOSE_ATTEMPTS; attempt++) {
+    if (await link.writeDataWithoutSave(command, FILE_CLOSE_TIMEOUT_MS)) return true;
+  }
+  return false;
+}
+
+/** An entry command's outcome and the reply behind it (the screen shows a refused reply). */
+export interface FileEntryOutcome {
+  readonly ok: boolean;
+  readonly reply: JsonObject | null;
+}
+
+export async function fileRemove(link: FileCommandLink, path: string): Promise<FileEntryOutcome> {
+  const reply = await link.readData(fileCommandText('FileRemove', path), ENTRY_COMMAND_TIMEOUT_MS);
+  return { ok: integerValue(replyValue(reply, 'FileRemove')) === 0, reply };
+}
+
+/** The device splits the pair at the first ",/"; a "," inside the old name makes that ambiguous. */
+export async function fileRename(link: FileCommandLink, oldPath: string, newPath: string): Promise<FileEntryOutcome> {
+  const reply = await link.readData(fileCommandText('FileRename', `${oldPath},${newPath}`), ENTRY_COMMAND_TIMEOUT_MS);
+  return { ok: integerValue(replyValue(reply, 'FileRename')) === 0, reply };
+}
+
+export async function fileMkDir(link: FileCommandLink, path: string): Promise<FileEntryOutcome> {
+  const reply = await link.readData(fileCommandText('FileMkDir', path), ENTRY_COMMAND_TIMEOUT_MS);
+  const value = replyValue(reply, 'FileMkDir');
+  return { ok: integerValue(value) === 0 || value === '0', reply };
+}
+
+/** Runs a script by its bare entry name; true when the command was accepted. */
+export function pythonFileRun(link: FileCommandLink, name: string): Promise<boolean> {
+  return link.writeDataWithoutSave(fileCommandText('PythonFileRun', name), PYTHON_RUN_TIMEOUT_MS);
+}

@@ -1,0 +1,558 @@
+import { BluetoothManager } from '../bluetooth_manager';
+import { ScreenState } from '../navigation/screen_state';
+import { errorText, LoggerUtil } from '../utils/logger_util';
+import { jsonValueText, stringifyJson, type JsonObject, type JsonValue } from '../utils/json_codec';
+import { remoteFileEntry, REMOTE_FILE, REMOTE_FOLDER, type RemoteFileEntry } from './remote_file_entry';
+
+const START_PATH = '/py';
+const COMMAND_TIMEOUT_MS = 10_000;
+const DIR_CLOSE_TIMEOUT_MS = 3000;
+
+/** `folder` and `name` with exactly one "/" between them. */
+export function _pathJoin(folder: string, name: string): string {
+  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+}
+
+/** One file command: a single member named like the command, its value JSON-escaped. */
+function fileCommand(command: string, value: JsonValue): string {
+  return stringifyJson({ [command]: value });
+}
+
+/** A reply as failure notices show it: {key: value, ...}, or null without a reply. */
+export function replyText(reply: JsonObject | null): string {
+  return jsonValueText(reply);
+}
+
+/** Size text of a byte count: B, then KB and MB with one decimal rounded half up. */
+export function _formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1_048_576) return `${oneDecimal(bytes, 1024)} KB`;
+  return `${oneDecimal(bytes, 1_048_576)} MB`;
+}
+
+function oneDecimal(count: number, unit: number): string {
+  // Integer arithmetic, so that the half is judged on the exact quotient.
+  const tenths = Math.floor((count * 10 * 2 + unit) / (2 * unit));
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
+}
+
+/** The progress dialog's live values; the caller makes one per run. */
+export interface ProgressDialogState {
+  title: string;
+  fileLine: string;
+  status: string;
+  progress: number;
+  cancelled: boolean;
+  onCancel: () => void;
+}
+
+/** A one-line name dialog (rename, new folder) that the view draws. */
+export interface NameDialogState {
+  kind: 'rename' | 'createDirectory';
+  title: string;
+  label: string;
+  text: string;
+  finish: (text: string | undefined) => void;
+}
+
+export type ActionSheetAction = 'download' | 'delete' | 'rename' | 'run' | 'refresh' | 'selectAll' | 'deselectAll';
+
+export interface ActionSheetRow {
+  action: ActionSheetAction;
+  label: string;
+}
+
+const FILE_ROWS: readonly [ActionSheetAction, string][] = [
+  ['download', 'download_file'],
+  ['delete', 'delete_file'],
+  ['rename', 'rename_file'],
+];
+const COMMON_ROWS: readonly [ActionSheetAction, string][] = [
+  ['refresh', 'refresh'],
+  ['selectAll', 'select_all'],
+  ['deselectAll', 'deselect_all'],
+];
+
+/**
+ * The transfers and settings that live in their own modules; the screen
+ * calls them through this seam once they are installed.
+ */
+export interface FileManagerTransfers {
+  downloadSelected(page: FileManagerPageState): Promise<void>;
+  uploadFile(page: FileManagerPageState): Promise<void>;
+  showSettings(page: FileManagerPageState): Promise<void>;
+  loadSettings?(page: FileManagerPageState): Promise<void>;
+  dispose?(): void;
+}
+
+let installedTransfers: FileManagerTransfers | null = null;
+
+/** Installs (or with null removes) the download, upload and settings operations. */
+export function installFileManagerTransfers(transfers: FileManagerTransfers | null): void {
+  installedTransfers = transfers;
+}
+
+/** The device file manager: one folder of the device at a time, starting in "/py". */
+export class FileManagerPageState extends ScreenState {
+  _bluetoothManager: BluetoothManager | null = null;
+  _currentPath = START_PATH;
+  _files: readonly RemoteFileEntry[] = [];
+  /** Names only, in insertion order. */
+  _selectedFiles = new Set<string>();
+  _isLoading = false;
+  _errorMessage: string | null = null;
+  _uploadPacketSize = 100;
+  _downloadPacketSize = 500;
+  _listLoadStarted = false;
+  _dirReadCancelled = false;
+  _downloadDirectory: string | null = null;
+  _progressDialog: ProgressDialogState | null = null;
+  nameDialog: NameDialogState | null = null;
+  actionSheetEntry: RemoteFileEntry | null = null;
+
+  protected override initState(): void {
+    void this._loadCurrentLanguage();
+    const loadSettings = installedTransfers?.loadSettings;
+    if (loadSettings) void loadSettings(this).catch((e) => LoggerUtil.errorPrint(`[FileManager] settings: ${errorText(e)}`));
+  }
+
+  protected override didChangeDependencies(): void {
+    const manager = this.routeArgs.bluetoothManager;
+    if (manager instanceof BluetoothManager) this._bluetoothManager = manager;
+    if (!this._listLoadStarted && this._bluetoothManager) {
+      this._listLoadStarted = true;
+      // After the first frame has been drawn.
+      setTimeout(() => {
+        if (this.mounted) void this._loadFileList();
+      }, 0);
+    }
+  }
+
+  protected override dispose(): void {
+    installedTransfers?.dispose?.();
+  }
+
+  private _t(key: string): string {
+    return this.t(key);
+  }
+
+  // ---- listing ----
+
+  async _readDataWithRetry(json: string): Promise<JsonObject | null> {
+    const manager = this._bluetoothManager;
+    if (!manager) return null;
+    for (const timeout of [100, 2000, 2000]) {
+      const reply = await manager.readData(json, timeout);
+      if (reply) return reply;
+    }
+    return null;
+  }
+
+  _cancelDirRead(): void {
+    if (this._isLoading) this.setState(() => (this._dirReadCancelled = true));
+  }
+
+  async _loadFileList(): Promise<void> {
+    const manager = this._bluetoothManager;
+    if (!manager) return;
+    this._dirReadCancelled = false;
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+      this._files = [];
+    });
+    const collected: RemoteFileEntry[] = [];
+    const path = this._currentPath;
+    try {
+      const openReply = await this._readDataWithRetry(fileCommand('DirOpen', path));
+      if (!this.mounted) return;
+      const opened = openReply !== null && isZero(openReply.DirOpen);
+      if (opened) {
+        await sleep(100);
+        for (;;) {
+          if (this._dirReadCancelled) break;
+          const reply = await this._readDataWithRetry(fileCommand('DirRead', '?'));
+          if (!this.mounted) return;
+          if (!reply) break;
+          if ('DirOpen' in reply && !('DirRead' in reply)) continue;
+          const value = reply.DirRead;
+          if (value === undefined) break;
+          if (typeof value === 'number' || typeof value === 'bigint') {
+            if (Number(value) < 1) break;
+            continue;
+          }
+          if (typeof value !== 'string') continue;
+          const parsed = parseDirReadEntry(value);
+          if (parsed === 'end') break;
+          if (parsed === null) continue;
+          collected.push(parsed);
+          this.setState(() => (this._files = [...collected]));
+        }
+        await manager.writeDataWithoutSave(fileCommand('DirClose', true), DIR_CLOSE_TIMEOUT_MS);
+      }
+      if (collected.length === 0 && !this._dirReadCancelled) {
+        const reply = await this._readDataWithRetry(fileCommand('FileDir', path));
+        if (!this.mounted) return;
+        const names = reply?.FileDir;
+        if (Array.isArray(names)) {
+          for (const element of names) {
+            const name = element === null || element === undefined ? '' : jsonValueText(element);
+            if (name === '' || name === '.' || name === '..') continue;
+            collected.push(remoteFileEntry(name, REMOTE_FILE, 0));
+          }
+        }
+      }
+      this.setState(() => {
+        this._files = collected;
+        this._isLoading = false;
+        this._errorMessage =
+          !this._dirReadCancelled && collected.length === 0 && openReply !== null && !opened ? this._t('dir_open_failed') : null;
+      });
+    } catch (e) {
+      LoggerUtil.errorPrint(`[FileManager] loadFileList: ${errorText(e)}`);
+      this.setState(() => {
+        this._files = [];
+        this._errorMessage = errorText(e);
+        this._isLoading = false;
+      });
+    }
+  }
+
+  // ---- moving and selecting ----
+
+  get showsParentRow(): boolean {
+    return this._currentPath !== START_PATH && this._currentPath !== '/';
+  }
+
+  _onFileTap(entry: RemoteFileEntry): void {
+    if (entry.type !== REMOTE_FOLDER) return;
+    this._goTo(_pathJoin(this._currentPath, entry.name));
+  }
+
+  /** A tap on a row: toggles while something is selected, else opens a folder or the sheet. */
+  _onRowTap(entry: RemoteFileEntry): void {
+    if (this._selectedFiles.size > 0) this._toggleSelected(entry.name);
+    else if (entry.type === REMOTE_FOLDER) this._onFileTap(entry);
+    else this._onFileLongPress(entry);
+  }
+
+  _onParentTap(): void {
+    const parts = this._currentPath.split('/');
+    parts.pop();
+    const parent = parts.join('/');
+    this._goTo(parent === '' ? START_PATH : parent);
+  }
+
+  /** The back arrow: leaves at "/py" or "/", else goes up, never above "/py". */
+  _onBack(): void {
+    if (this._currentPath === START_PATH || this._currentPath === '/') {
+      void this.navigator.pop();
+      return;
+    }
+    const parts = this._currentPath.split('/');
+    parts.pop();
+    const nothingLeft = parts.length === 0 || (parts.length === 1 && parts[0] === '');
+    this._goTo(nothingLeft ? START_PATH : parts.join('/'));
+  }
+
+  private _goTo(path: string): void {
+    this.setState(() => (this._currentPath = path));
+    void this._loadFileList();
+  }
+
+  _toggleSelected(name: string): void {
+    this._setSelected(name, !this._selectedFiles.has(name));
+  }
+
+  _setSelected(name: string, selected: boolean): void {
+    this.setState(() => {
+      const next = new Set(this._selectedFiles);
+      if (selected) next.add(name);
+      else next.delete(name);
+      this._selectedFiles = next;
+    });
+  }
+
+  _selectAll(): void {
+    this.setState(() => (this._selectedFiles = new Set(this._files.map((f) => f.name))));
+  }
+
+  _deselectAll(): void {
+    this.setState(() => (this._selectedFiles = new Set()));
+  }
+
+  get downloadLabel(): string {
+    const n = this._selectedFiles.size;
+    return n > 0 ? `${this._t('download_selected')} (${n})` : this._t('download_selected');
+  }
+
+  // ---- action sheet ----
+
+  _onFileLongPress(entry: RemoteFileEntry): void {
+    this.setState(() => (this.actionSheetEntry = entry));
+  }
+
+  actionSheetRows(entry: RemoteFileEntry): ActionSheetRow[] {
+    const rows: [ActionSheetAction, string][] = [];
+    if (entry.type === REMOTE_FILE) {
+      rows.push(...FILE_ROWS);
+      if (entry.name.endsWith('.py')) rows.push(['run', 'run_file']);
+    }
+    rows.push(...COMMON_ROWS);
+    return rows.map(([action, key]) => ({ action, label: this._t(key) }));
+  }
+
+  closeActionSheet(): void {
+    this.setState(() => (this.actionSheetEntry = null));
+  }
+
+  /** A sheet row: closes the sheet first, then acts on its entry. */
+  onActionSheetRow(action: ActionSheetAction): void {
+    const entry = this.actionSheetEntry;
+    this.closeActionSheet();
+    if (!entry) return;
+    switch (action) {
+      case 'download':
+        this.setState(() => (this._selectedFiles = new Set([entry.name])));
+        void this._downloadSelected();
+        return;
+      case 'delete':
+        void this._deleteFile(entry);
+        return;
+      case 'rename':
+        void this._renameFile(entry);
+        return;
+      case 'run':
+        void this._runFile(entry);
+        return;
+      case 'refresh':
+        void this._loadFileList();
+        return;
+      case 'selectAll':
+        this._selectAll();
+        return;
+      case 'deselectAll':
+        this._deselectAll();
+        return;
+    }
+  }
+
+  // ---- transfers (their own modules) ----
+
+  async _downloadSelected(): Promise<void> {
+    if (!this._bluetoothManager) return;
+    await installedTransfers?.downloadSelected(this);
+  }
+
+  async _uploadFile(): Promise<void> {
+    if (!this._bluetoothManager) return;
+    await installedTransfers?.uploadFile(this);
+  }
+
+  async _showPacketSizeSettings(): Promise<void> {
+    await installedTransfers?.showSettings(this);
+  }
+
+  // ---- progress dialog ----
+
+  _showProgressDialog(options: Omit<ProgressDialogState, 'cancelled' | 'progress'> & { progress?: number }): ProgressDialogState {
+    const dialog: ProgressDialogState = { cancelled: false, progress: 0, ...options };
+    this.setState(() => (this._progressDialog = dialog));
+    return dialog;
+  }
+
+  /** Live changes of the open dialog's values. */
+  _updateProgressDialog(dialog: ProgressDialogState, change: Partial<Pick<ProgressDialogState, 'status' | 'progress' | 'fileLine'>>): void {
+    Object.assign(dialog, change);
+    if (this._progressDialog === dialog) this.setState();
+  }
+
+  _onProgressDialogCancel(): void {
+    const dialog = this._progressDialog;
+    if (!dialog) return;
+    dialog.cancelled = true;
+    dialog.onCancel();
+    this._closeProgressDialog(dialog);
+  }
+
+  _closeProgressDialog(dialog: ProgressDialogState): void {
+    if (this._progressDialog === dialog) this.setState(() => (this._progressDialog = null));
+  }
+
+  // ---- name dialog ----
+
+  private _askName(kind: NameDialogState['kind'], title: string, label: string, text: string): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const dialog: NameDialogState = {
+        kind,
+        title,
+        label,
+        text,
+        finish: (result) => {
+          if (this.nameDialog === dialog) this.setState(() => (this.nameDialog = null));
+          resolve(result);
+        },
+      };
+      this.setState(() => (this.nameDialog = dialog));
+    });
+  }
+
+  setNameDialogText(text: string): void {
+    if (this.nameDialog) this.setState(() => (this.nameDialog!.text = text));
+  }
+
+  /** "ok" (or the submit key) closes with the field's text, "cancel" without a result. */
+  finishNameDialog(ok: boolean): void {
+    const dialog = this.nameDialog;
+    if (!dialog) return;
+    const text = dialog.kind === 'createDirectory' ? dialog.text.trim() : dialog.text;
+    dialog.finish(ok ? text : undefined);
+  }
+
+  private _confirmDelete(message: string): Promise<boolean> {
+    const { result } = this.showDialog<boolean>({
+      title: this._t('delete_file'),
+      message,
+      actions: [
+        { label: this._t('cancel'), value: false },
+        { label: this._t('delete'), value: true, destructive: true },
+      ],
+      dismissible: true,
+    });
+    return result.then((v) => v === true);
+  }
+
+  // ---- entry operations ----
+
+  async _runFile(entry: RemoteFileEntry): Promise<void> {
+    const manager = this._bluetoothManager;
+    if (!manager || entry.type !== REMOTE_FILE) return;
+    // The device runs scripts by bare name, whatever folder is shown.
+    const ok = await manager.writeDataWithoutSave(fileCommand('PythonFileRun', entry.name), COMMAND_TIMEOUT_MS);
+    if (!this.mounted) return;
+    this.showNotice(ok ? this._t('file_run_success') : 'Run command failed');
+  }
+
+  async _renameFile(entry: RemoteFileEntry): Promise<void> {
+    const manager = this._bluetoothManager;
+    if (!manager) return;
+    const text = await this._askName('rename', this._t('rename_file'), this._t('enter_new_name'), entry.name);
+    if (text === undefined || text === '') return;
+    const value = `${_pathJoin(this._currentPath, entry.name)},${_pathJoin(this._currentPath, text)}`;
+    const reply = await manager.readData(fileCommand('FileRename', value), COMMAND_TIMEOUT_MS);
+    if (!this.mounted) return;
+    if (isZero(reply?.FileRename)) {
+      this.showNotice(this._t('file_renamed'));
+      void this._loadFileList();
+    } else {
+      this.showNotice(`Rename failed: ${replyText(reply)}`);
+    }
+  }
+
+  async _deleteFile(entry: RemoteFileEntry): Promise<void> {
+    const manager = this._bluetoothManager;
+    if (!manager) return;
+    if (!(await this._confirmDelete(this._t('delete_file_confirmation')))) return;
+    const reply = await manager.readData(fileCommand('FileRemove', _pathJoin(this._currentPath, entry.name)), COMMAND_TIMEOUT_MS);
+    if (!this.mounted) return;
+    if (isZero(reply?.FileRemove)) {
+      this.setState(() => {
+        this._files = this._files.filter((f) => !(f.type === REMOTE_FILE && f.name === entry.name));
+        const next = new Set(this._selectedFiles);
+        next.delete(entry.name);
+        this._selectedFiles = next;
+      });
+      this.showNotice(this._t('file_removed'));
+    } else {
+      this.showNotice(`Remove failed: ${replyText(reply)}`);
+    }
+  }
+
+  async _deleteSelectedFiles(): Promise<void> {
+    const manager = this._bluetoothManager;
+    if (!manager || this._selectedFiles.size === 0) return;
+    const targets = this._files.filter((f) => this._selectedFiles.has(f.name));
+    if (targets.length === 0) return;
+    const message = `${this._t('delete_file_confirmation')}\n\n${this._t('current_file')}: ${targets.length}`;
+    if (!(await this._confirmDelete(message))) return;
+    const folder = this._currentPath;
+    const dialog = this._showProgressDialog({ title: this._t('delete_progress'), fileLine: '', status: '', onCancel: () => {} });
+    const removed: string[] = [];
+    let failures = 0;
+    const finish = (): void => {
+      this._closeProgressDialog(dialog);
+      if (removed.length > 0) {
+        const gone = new Set(removed);
+        this.setState(() => {
+          this._files = this._files.filter((f) => !gone.has(f.name));
+          this._selectedFiles = new Set([...this._selectedFiles].filter((n) => !gone.has(n)));
+        });
+      }
+      this.showNotice(
+        `${this._t('delete_success_count')}: ${removed.length}  ${this._t('delete_failed_count')}: ${failures}`,
+      );
+    };
+    try {
+      let i = 0;
+      for (const target of targets) {
+        if (dialog.cancelled) break;
+        i++;
+        // "progress" is shown as the key itself.
+        this._updateProgressDialog(dialog, {
+          status: `${this._t('current_file')}: ${target.name}\nprogress: ${i}/${targets.length}`,
+          progress: i / targets.length,
+        });
+        const reply = await manager.readData(fileCommand('FileRemove', _pathJoin(folder, target.name)), COMMAND_TIMEOUT_MS);
+        if (!this.mounted) return;
+        if (isZero(reply?.FileRemove)) removed.push(target.name);
+        else failures++;
+      }
+    } catch (e) {
+      finish();
+      throw e;
+    }
+    finish();
+  }
+
+  async _createDirectory(): Promise<void> {
+    const manager = this._bluetoothManager;
+    if (!manager) return;
+    const text = await this._askName('createDirectory', this._t('create_directory'), this._t('new_name'), '');
+    const name = (text ?? '').trim();
+    if (name === '') return;
+    const reply = await manager.readData(fileCommand('FileMkDir', _pathJoin(this._currentPath, name)), COMMAND_TIMEOUT_MS);
+    if (!this.mounted) return;
+    const value = reply?.FileMkDir;
+    if (isZero(value) || value === '0') {
+      this.showNotice(this._t('directory_created'));
+      void this._loadFileList();
+    } else {
+      this.showNotice(`${this._t('directory_create_failed')}: ${replyText(reply)}`);
+    }
+  }
+}
+
+/** One DirRead entry text: an entry, null for a skipped name, or 'end' for fewer than three parts. */
+export function parseDirReadEntry(text: string): RemoteFileEntry | null | 'end' {
+  const parts = text.split(',');
+  if (parts.length < 3) return 'end';
+  const type = decimalOr(parts[0]!, 1);
+  const size = decimalOr(parts[1]!, 0);
+  const name = parts.slice(2).join(',').trim();
+  if (name === '' || name === '.' || name === '..') return null;
+  return remoteFileEntry(name, type, size);
+}
+
+function decimalOr(text: string, fallback: number): number {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : fallback;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The JSON integer 0 (a real 0.0 or a text "0" is not). */
+function isZero(value: JsonValue | undefined): boolean {
+  return value === 0 || value === 0n;
+}
