@@ -9,6 +9,7 @@ import { ConfigEncryptPage } from './config_encrypt_page_view';
 import { DeviceHome } from './device_home_view';
 import { DeviceParamsList } from './device_params_list_view';
 import { BluetoothOptionX } from './bluetooth_option_view';
+import { FirmwareUpgradeGuidePage } from './firmware_upgrade/firmware_upgrade_guide_page_view';
 import { Landpage } from './landpage_view';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ROUTE_TABLE, type RouteName } from './route_table';
@@ -34,7 +35,7 @@ const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/customParams': () => <CustomParamsPage />,
   '/toolbox': () => <ToolboxPage />,
   '/fileManager': () => <PlaceholderScreen />,
-  '/firmwareUpgradeGuide': () => <PlaceholderScreen />,
+  '/firmwareUpgradeGuide': () => <FirmwareUpgradeGuidePage />,
   '/firmwareUpgradeConnect': () => <PlaceholderScreen />,
   '/advancedSettings': () => <AdvancedSettingsPage />,
 };
