@@ -5,6 +5,7 @@ import { WebBleCentral } from './web_ble_central';
 import { nobleAesEcb, nobleSha256 } from './web_crypto';
 import { webFilePicker } from './web_file_picker';
 import { WebHttpClient } from './web_http_client';
+import { webNativeLibraryLoader } from './web_native_library';
 import { webPermissions } from './web_permissions';
 import { WebSerialClient } from './web_serial_client';
 import { webSystemInfo } from './web_system_info';
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     sha256: nobleSha256,
     http: new WebHttpClient(),
     filePicker: webFilePicker,
+    nativeLibraries: webNativeLibraryLoader(),
     clipboard: {
       setText: async (text) => {
         if (!navigator.clipboard) throw new Error('clipboard unavailable');
