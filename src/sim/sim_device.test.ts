@@ -222,12 +222,13 @@ describe('reads, writes and the store', () => {
     ]);
   });
 
-  it('file commands answer "unknown" until a handler takes them', async () => {
+  it('file commands go to the file stage; a handler takes other commands', async () => {
     const { device, send } = await inMode();
-    expect(await send('{"DirOpen":"/py"}')).toEqual(['{"Error":"unknown"}']);
-    device.addCommandHandler((c) => (c.key === 'DirOpen' ? { class: 'file', reply: '{"DirOpen":0}' } : undefined));
-    expect(await send('{"DirOpen":"/py"}')).toEqual(['{"DirOpen":0}']);
-    expect(device.commands.map((c) => c.class)).toEqual(['file', 'file']);
+    expect(await send('{"DirOpen":"/nope"}')).toEqual(['{"DirOpen":-1}']);
+    expect(await send('{"Later":1}')).toEqual(['{"Error":"unknown"}']);
+    device.addCommandHandler((c) => (c.key === 'Later' ? { class: 'file', reply: '{"Later":0}' } : undefined));
+    expect(await send('{"Later":1}')).toEqual(['{"Later":0}']);
+    expect(device.commands.map((c) => c.class)).toEqual(['file', 'unknown', 'file']);
   });
 
   it('custom keys added by a test', async () => {

@@ -22,6 +22,7 @@ import { COMPOSITE_KEYS, type SimCompositeKey, type SimKeySpec } from './sim_key
 import { SimParamStore, type SimStoreSnapshot } from './sim_param_store';
 import { SimBleLink } from './sim_ble_link';
 import { SimSppLink } from './sim_spp_link';
+import { SimFileSystem } from './sim_file_system';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: false });
@@ -168,6 +169,8 @@ export class SimDevice {
   private readonly busyUntil: Record<SimLinkKind, number> = { ble: 0, spp: 0 };
   private readonly faults: SimInjectedFault[] = [];
   private readonly handlers: SimCommandHandler[] = [];
+  /** Stage 3: the device's folders and files. */
+  readonly files = new SimFileSystem();
   private rawInbound: ((link: SimLinkKind, channel: SimChannel, bytes: Uint8Array) => void) | null = null;
   private advertisedBle = '';
   private advertisedSpp = '';
@@ -184,6 +187,7 @@ export class SimDevice {
     this.ble = new SimBleLink(this);
     this.spp = new SimSppLink(this);
     this.takeAdvertisedNames();
+    this.addCommandHandler(this.files.handler);
   }
 
   /** Changes knobs at any time; names given here are advertised at once. */
