@@ -1,22 +1,16 @@
 import { BluetoothManager } from '../bluetooth_manager';
 import { ScreenState } from '../navigation/screen_state';
 import { errorText, LoggerUtil } from '../utils/logger_util';
-import { jsonValueText, stringifyJson, type JsonObject, type JsonValue } from '../utils/json_codec';
-import { remoteFileEntry, REMOTE_FILE, REMOTE_FOLDER, type RemoteFileEntry } from './remote_file_entry';
+import { jsonValueText, type JsonObject } from '../utils/json_codec';
+import { fileMkDir, fileRemove, fileRename, pythonFileRun, readDataWithRetry } from './device_file_commands';
+import { pathJoin } from './device_file_data';
+import { REMOTE_FILE, REMOTE_FOLDER, type RemoteFileEntry } from './remote_file_entry';
+import { listRemoteFolder } from './remote_folder_listing';
 
 const START_PATH = '/py';
-const COMMAND_TIMEOUT_MS = 10_000;
-const DIR_CLOSE_TIMEOUT_MS = 3000;
 
 /** `folder` and `name` with exactly one "/" between them. */
-export function _pathJoin(folder: string, name: string): string {
-  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
-}
-
-/** One file command: a single member named like the command, its value JSON-escaped. */
-function fileCommand(command: string, value: JsonValue): string {
-  return stringifyJson({ [command]: value });
-}
+export const _pathJoin = pathJoin;
 
 /** A reply as failure notices show it: {key: value, ...}, or null without a reply. */
 export function replyText(reply: JsonObject | null): string {
@@ -139,13 +133,7 @@ export class FileManagerPageState extends ScreenState {
   // ---- listing ----
 
   async _readDataWithRetry(json: string): Promise<JsonObject | null> {
-    const manager = this._bluetoothManager;
-    if (!manager) return null;
-    for (const timeout of [100, 2000, 2000]) {
-      const reply = await manager.readData(json, timeout);
-      if (reply) return reply;
-    }
-    return null;
+    return this._bluetoothManager ? readDataWithRetry(this._bluetoothManager, json) : null;
   }
 
   _cancelDirRead(): void {
@@ -161,52 +149,17 @@ export class FileManagerPageState extends ScreenState {
       this._errorMessage = null;
       this._files = [];
     });
-    const collected: RemoteFileEntry[] = [];
-    const path = this._currentPath;
     try {
-      const openReply = await this._readDataWithRetry(fileCommand('DirOpen', path));
-      if (!this.mounted) return;
-      const opened = openReply !== null && isZero(openReply.DirOpen);
-      if (opened) {
-        await sleep(100);
-        for (;;) {
-          if (this._dirReadCancelled) break;
-          const reply = await this._readDataWithRetry(fileCommand('DirRead', '?'));
-          if (!this.mounted) return;
-          if (!reply) break;
-          if ('DirOpen' in reply && !('DirRead' in reply)) continue;
-          const value = reply.DirRead;
-          if (value === undefined) break;
-          if (typeof value === 'number' || typeof value === 'bigint') {
-            if (Number(value) < 1) break;
-            continue;
-          }
-          if (typeof value !== 'string') continue;
-          const parsed = parseDirReadEntry(value);
-          if (parsed === 'end') break;
-          if (parsed === null) continue;
-          collected.push(parsed);
-          this.setState(() => (this._files = [...collected]));
-        }
-        await manager.writeDataWithoutSave(fileCommand('DirClose', true), DIR_CLOSE_TIMEOUT_MS);
-      }
-      if (collected.length === 0 && !this._dirReadCancelled) {
-        const reply = await this._readDataWithRetry(fileCommand('FileDir', path));
-        if (!this.mounted) return;
-        const names = reply?.FileDir;
-        if (Array.isArray(names)) {
-          for (const element of names) {
-            const name = element === null || element === undefined ? '' : jsonValueText(element);
-            if (name === '' || name === '.' || name === '..') continue;
-            collected.push(remoteFileEntry(name, REMOTE_FILE, 0));
-          }
-        }
-      }
+      const listing = await listRemoteFolder(manager, this._currentPath, {
+        isCancelled: () => this._dirReadCancelled,
+        isGone: () => !this.mounted,
+        onEntries: (entries) => this.setState(() => (this._files = entries)),
+      });
+      if (listing.gone) return;
       this.setState(() => {
-        this._files = collected;
+        this._files = listing.entries;
         this._isLoading = false;
-        this._errorMessage =
-          !this._dirReadCancelled && collected.length === 0 && openReply !== null && !opened ? this._t('dir_open_failed') : null;
+        this._errorMessage = listing.dirOpenFailed ? this._t('dir_open_failed') : null;
       });
     } catch (e) {
       LoggerUtil.errorPrint(`[FileManager] loadFileList: ${errorText(e)}`);
@@ -428,7 +381,7 @@ export class FileManagerPageState extends ScreenState {
     const manager = this._bluetoothManager;
     if (!manager || entry.type !== REMOTE_FILE) return;
     // The device runs scripts by bare name, whatever folder is shown.
-    const ok = await manager.writeDataWithoutSave(fileCommand('PythonFileRun', entry.name), COMMAND_TIMEOUT_MS);
+    const ok = await pythonFileRun(manager, entry.name);
     if (!this.mounted) return;
     this.showNotice(ok ? this._t('file_run_success') : 'Run command failed');
   }
@@ -438,10 +391,9 @@ export class FileManagerPageState extends ScreenState {
     if (!manager) return;
     const text = await this._askName('rename', this._t('rename_file'), this._t('enter_new_name'), entry.name);
     if (text === undefined || text === '') return;
-    const value = `${_pathJoin(this._currentPath, entry.name)},${_pathJoin(this._currentPath, text)}`;
-    const reply = await manager.readData(fileCommand('FileRename', value), COMMAND_TIMEOUT_MS);
+    const { ok, reply } = await fileRename(manager, _pathJoin(this._currentPath, entry.name), _pathJoin(this._currentPath, text));
     if (!this.mounted) return;
-    if (isZero(reply?.FileRename)) {
+    if (ok) {
       this.showNotice(this._t('file_renamed'));
       void this._loadFileList();
     } else {
@@ -453,9 +405,9 @@ export class FileManagerPageState extends ScreenState {
     const manager = this._bluetoothManager;
     if (!manager) return;
     if (!(await this._confirmDelete(this._t('delete_file_confirmation')))) return;
-    const reply = await manager.readData(fileCommand('FileRemove', _pathJoin(this._currentPath, entry.name)), COMMAND_TIMEOUT_MS);
+    const { ok, reply } = await fileRemove(manager, _pathJoin(this._currentPath, entry.name));
     if (!this.mounted) return;
-    if (isZero(reply?.FileRemove)) {
+    if (ok) {
       this.setState(() => {
         this._files = this._files.filter((f) => !(f.type === REMOTE_FILE && f.name === entry.name));
         const next = new Set(this._selectedFiles);
@@ -502,9 +454,9 @@ export class FileManagerPageState extends ScreenState {
           status: `${this._t('current_file')}: ${target.name}\nprogress: ${i}/${targets.length}`,
           progress: i / targets.length,
         });
-        const reply = await manager.readData(fileCommand('FileRemove', _pathJoin(folder, target.name)), COMMAND_TIMEOUT_MS);
+        const { ok } = await fileRemove(manager, _pathJoin(folder, target.name));
         if (!this.mounted) return;
-        if (isZero(reply?.FileRemove)) removed.push(target.name);
+        if (ok) removed.push(target.name);
         else failures++;
       }
     } catch (e) {
@@ -520,39 +472,13 @@ export class FileManagerPageState extends ScreenState {
     const text = await this._askName('createDirectory', this._t('create_directory'), this._t('new_name'), '');
     const name = (text ?? '').trim();
     if (name === '') return;
-    const reply = await manager.readData(fileCommand('FileMkDir', _pathJoin(this._currentPath, name)), COMMAND_TIMEOUT_MS);
+    const { ok, reply } = await fileMkDir(manager, _pathJoin(this._currentPath, name));
     if (!this.mounted) return;
-    const value = reply?.FileMkDir;
-    if (isZero(value) || value === '0') {
+    if (ok) {
       this.showNotice(this._t('directory_created'));
       void this._loadFileList();
     } else {
       this.showNotice(`${this._t('directory_create_failed')}: ${replyText(reply)}`);
     }
   }
-}
-
-/** One DirRead entry text: an entry, null for a skipped name, or 'end' for fewer than three parts. */
-export function parseDirReadEntry(text: string): RemoteFileEntry | null | 'end' {
-  const parts = text.split(',');
-  if (parts.length < 3) return 'end';
-  const type = decimalOr(parts[0]!, 1);
-  const size = decimalOr(parts[1]!, 0);
-  const name = parts.slice(2).join(',').trim();
-  if (name === '' || name === '.' || name === '..') return null;
-  return remoteFileEntry(name, type, size);
-}
-
-function decimalOr(text: string, fallback: number): number {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : fallback;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The JSON integer 0 (a real 0.0 or a text "0" is not). */
-function isZero(value: JsonValue | undefined): boolean {
-  return value === 0 || value === 0n;
 }
