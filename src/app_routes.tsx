@@ -16,6 +16,7 @@ import { ROUTE_TABLE, type RouteName } from './route_table';
 import { SysParamsList } from './sys_params_list_view';
 import { SysResetParamsList } from './sys_reset_params_list_view';
 import { ToolboxPage } from './toolbox_page_view';
+import { FileManagerPage } from './file_manager/file_manager_page_view';
 
 export { INITIAL_ROUTE } from './route_table';
 
@@ -34,7 +35,7 @@ const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/configEncrypt': () => <ConfigEncryptPage />,
   '/customParams': () => <CustomParamsPage />,
   '/toolbox': () => <ToolboxPage />,
-  '/fileManager': () => <PlaceholderScreen />,
+  '/fileManager': () => <FileManagerPage />,
   '/firmwareUpgradeGuide': () => <FirmwareUpgradeGuidePage />,
   '/firmwareUpgradeConnect': () => <PlaceholderScreen />,
   '/advancedSettings': () => <AdvancedSettingsPage />,
