@@ -21,6 +21,7 @@ import { type FramedCommand, SimFramer } from './sim_framer';
 import { COMPOSITE_KEYS, type SimCompositeKey, type SimKeySpec } from './sim_key_catalogue';
 import { SimParamStore, type SimStoreSnapshot } from './sim_param_store';
 import { SimBleLink } from './sim_ble_link';
+import { SimBootloader } from './sim_bootloader';
 import { SimSppLink } from './sim_spp_link';
 import { SimFileSystem } from './sim_file_system';
 
@@ -141,6 +142,7 @@ export class SimDevice {
   readonly store = new SimParamStore();
   readonly ble: SimBleLink;
   readonly spp: SimSppLink;
+  readonly bootloader: SimBootloader = new SimBootloader(this);
   inParamMode = false;
 
   readonly writes: SimWriteRecord[] = [];
@@ -389,7 +391,10 @@ export class SimDevice {
       this.rawInbound(link, channel, bytes);
       return;
     }
-    if (this.config.mode === 'bootloader') return;
+    if (this.config.mode === 'bootloader') {
+      if (channel !== '2AF0') this.bootloader.inbound(link, bytes);
+      return;
+    }
     const framer = this.framers[channel];
     const commands = framer.feed(bytes);
     this.writesInCommand[channel] = framer.isEmpty ? 0 : this.writesInCommand[channel] + 1;
