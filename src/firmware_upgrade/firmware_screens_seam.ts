@@ -6,14 +6,20 @@ import { jsonValueText } from '../utils/json_codec';
  * their own module once it is in the tree; the screens only use these names.
  */
 
-export type FirmwareDeviceModel = 'qxbt300' | 'qxbt500';
-export type FirmwareSourceMode = 'onlineLatest' | 'localFile';
+export enum FirmwareDeviceModel {
+  qxbt300 = 'qxbt300',
+  qxbt500 = 'qxbt500',
+}
+export enum FirmwareSourceMode {
+  onlineLatest = 'onlineLatest',
+  localFile = 'localFile',
+}
 
 const HARDWARE_QUERY = '{"HardwareVersion":"?"}';
 const HARDWARE_TIMEOUT_MS = 8000;
 
 export function modelFromHardwareVersion(version: string | null | undefined): FirmwareDeviceModel {
-  return (version ?? '').trim().includes('500') ? 'qxbt500' : 'qxbt300';
+  return (version ?? '').trim().includes('500') ? FirmwareDeviceModel.qxbt500 : FirmwareDeviceModel.qxbt300;
 }
 
 export class FirmwareSelectionBootstrap {
@@ -50,3 +56,54 @@ export function readMobileHardwareVersion(manager: BluetoothManager): Promise<st
     });
   });
 }
+
+export type FirmwareDownloadPhase = 'idle' | 'downloading' | 'extracting' | 'success' | 'failed';
+
+/** Progress of the online package fetch, as the log card shows it. */
+export class FirmwareOnlineDownloadState {
+  constructor(
+    readonly phase: FirmwareDownloadPhase = 'idle',
+    readonly bytesReceived = 0,
+    readonly totalBytes: number | null = null,
+    readonly url: string | null = null,
+    readonly fileName: string | null = null,
+    readonly fileSizeBytes: number | null = null,
+    readonly errorMessage: string | null = null,
+  ) {}
+
+  static idle(): FirmwareOnlineDownloadState {
+    return new FirmwareOnlineDownloadState();
+  }
+
+  get fraction(): number | null {
+    return this.totalBytes && this.totalBytes > 0 ? Math.min(1, this.bytesReceived / this.totalBytes) : null;
+  }
+
+  copyWith(c: Partial<Omit<FirmwareOnlineDownloadState, 'copyWith' | 'fraction'>>): FirmwareOnlineDownloadState {
+    return new FirmwareOnlineDownloadState(
+      c.phase ?? this.phase,
+      c.bytesReceived ?? this.bytesReceived,
+      c.totalBytes !== undefined ? c.totalBytes : this.totalBytes,
+      c.url !== undefined ? c.url : this.url,
+      c.fileName !== undefined ? c.fileName : this.fileName,
+      c.fileSizeBytes !== undefined ? c.fileSizeBytes : this.fileSizeBytes,
+      c.errorMessage !== undefined ? c.errorMessage : this.errorMessage,
+    );
+  }
+}
+
+/** Where the screen gets the latest package of a model; the real fetcher plugs in here. */
+export interface FirmwareOnlineSource {
+  packageName(model: FirmwareDeviceModel): string;
+  downloadUrl(model: FirmwareDeviceModel): string;
+  fetchLatestFwPath(
+    model: FirmwareDeviceModel,
+    onProgress: (phase: FirmwareDownloadPhase, bytesReceived: number, totalBytes: number | null) => void,
+  ): Promise<string>;
+}
+
+export const UNAVAILABLE_ONLINE_SOURCE: FirmwareOnlineSource = {
+  packageName: (model) => `${model.toUpperCase()}-latest`,
+  downloadUrl: () => '',
+  fetchLatestFwPath: () => Promise.reject(new Error('online firmware download is not available')),
+};

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothManager } from '../bluetooth_manager';
+import { simLinkFixture } from '../mixins/sim_link_fixture';
+import { installPlatform, platform } from '../platform/platform';
+import type { RouteArgs } from '../navigation/app_navigator';
+import { attachForTest } from '../navigation/test_host';
+import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import type { FirmwareImage } from './firmware_downloader';
+import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_screens_seam';
+import { FirmwareUpgradeConnectPageState, type FirmwareUpgradeConnectDeps } from './firmware_upgrade_connect_page';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  BluetoothManager.resetForTests();
+});
+
+function open(args: RouteArgs = {}, deps: FirmwareUpgradeConnectDeps = {}) {
+  return attachForTest(new FirmwareUpgradeConnectPageState(deps), {
+    route: '/firmwareUpgradeConnect',
+    args,
+    below: ['/home', '/deviceHome', '/firmwareUpgradeGuide'],
+  });
+}
+
+const notices = (t: ReturnType<typeof open>) => t.overlays.notices.map((n) => n.message);
+
+describe('firmware upgrade screen: arguments and the link', () => {
+  it.each([
+    ['ble', 'BLE'],
+    ['spp', 'SPP'],
+  ] as const)('preconnected over %s: connected, the link named in the first log line, the route manager kept', async (kind, name) => {
+    const fx = await linkedDeviceFixture(kind);
+    await fx.manager.prepareForFirmwareUpgrade();
+    await vi.advanceTimersByTimeAsync(1000);
+    const t = open({ device: fx.record, bluetoothManager: fx.manager, preconnected: true, hardwareVersion: ' QXBT500 ' });
+    expect(t.state._connected).toBe(true);
+    expect(t.state.linkText).toBe(name);
+    expect(t.state._logs[0]).toBe(`Using current ${name} connection for IAP (no reconnect).`);
+    expect(t.state._selectedModel).toBe(FirmwareDeviceModel.qxbt500);
+    expect(t.state._showModelPicker).toBe(false);
+    expect(t.state._ownsBluetoothManager).toBe(false);
+    t.state.detach();
+    expect(fx.manager.isFirmwareTransportReady()).toBe(true);
+  });
+
+  it('preconnected without a usable link: not connected, "—", no log line', () => {
+    simLinkFixture();
+    const t = open({ bluetoothManager: BluetoothManager.instance, preconnected: true });
+    expect(t.state._connected).toBe(false);
+    expect(t.state.linkText).toBe('—');
+    expect(t.state._logs).toEqual([]);
+    expect(t.state._canStartUpgrade).toBe(false);
+  });
+
+  it('opened bare: the shared manager, the model picker with QXBT300, disposed on close; connect does nothing', async () => {
+    const fx = simLinkFixture();
+    const dispose = vi.spyOn(fx.manager, 'dispose');
+    const t = open();
+    expect(t.state.bluetoothManager).toBe(fx.manager);
+    expect(t.state._showModelPicker).toBe(true);
+    expect(t.state._selectedModel).toBe(FirmwareDeviceModel.qxbt300);
+    await t.state._connect();
+    expect(t.state._connecting).toBe(false);
+    t.state.detach();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('connect from the pill: the link line, then the selection restarts as without a version', async () => {
+    const fx = simLinkFixture({ links: ['spp'], sppName: 'QX-SPP-01' });
+    const t = open({ device: fx.record('spp'), bluetoothManager: fx.manager, hardwareVersion: 'QXBT500' });
+    expect(t.state._showModelPicker).toBe(false);
+    void t.state._connect();
+    expect(t.state._connecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.state._connected).toBe(true);
+    expect(t.state._connecting).toBe(false);
+    expect(t.state._logs).toEqual(['Using current SPP connection for IAP (no reconnect).']);
+    expect(t.state._showModelPicker).toBe(true);
+    expect(t.state._selectedModel).toBe(FirmwareDeviceModel.qxbt300);
+  });
+
+  it('a failed connect logs it and offers connect again', async () => {
+    const fx = simLinkFixture({ links: ['spp'], sppName: 'QX-SPP-01', available: false });
+    const t = open({ device: fx.record('spp'), bluetoothManager: fx.manager });
+    void t.state._connect();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.state._connected).toBe(false);
+    expect(t.state._connecting).toBe(false);
+    expect(t.state._logs).toContain('Bluetooth connection failed');
+  });
+
+  it('back to home disposes even a handed-in manager and leaves only a new "/home"', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    const t = open({ device: fx.record, bluetoothManager: fx.manager, preconnected: true });
+    t.state._backToHome();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fx.manager.isFirmwareTransportReady()).toBe(false);
+    expect(t.navigator.entries.map((e) => e.name)).toEqual(['/home']);
+  });
+});
+
+describe('firmware upgrade screen: the log and the selection', () => {
+  function bare() {
+    simLinkFixture();
+    return open();
+  }
+
+  it('runs of dots fill lines of at most 72; a dot after text starts a line', () => {
+    const t = bare();
+    t.state._appendLog('  Success');
+    for (let i = 0; i < 73; i++) t.state._appendLog('.');
+    t.state._appendLog('  Success');
+    t.state._appendLog('.');
+    expect(t.state._logs).toEqual(['  Success', '.'.repeat(72), '.', '  Success', '.']);
+  });
+
+  it('drops lines once the screen is gone', () => {
+    const t = bare();
+    t.state.detach();
+    t.state._appendLog('late');
+    expect(t.state._logs).toEqual([]);
+  });
+
+  it('choosing the local source forgets a picked file; a pick switches to it; a cancelled pick changes nothing', async () => {
+    simLinkFixture();
+    const picks = [{ path: '/tmp/a.fw', name: 'a.fw', bytes: new Uint8Array() }, null];
+    installPlatform({
+      ...platform(),
+      filePicker: {
+        pickFile: () => Promise.resolve(picks.shift() ?? null),
+        saveFile: () => Promise.resolve(null),
+        pickDirectory: () => Promise.resolve(null),
+      },
+    });
+    const t = open();
+    await t.state._pickLocalFirmware();
+    expect(t.state._sourceMode).toBe(FirmwareSourceMode.localFile);
+    expect(t.state._localFirmwarePath).toBe('/tmp/a.fw');
+    await t.state._pickLocalFirmware();
+    expect(t.state._localFirmwarePath).toBe('/tmp/a.fw');
+    t.state._onSourceChanged(FirmwareSourceMode.localFile);
+    expect(t.state._localFirmwarePath).toBeNull();
+  });
+
+  it('copy is off with an empty log and an idle download; it copies the lines', async () => {
+    const fx = simLinkFixture();
+    const t = open();
+    expect(t.state._canCopyLogs).toBe(false);
+    t.state._appendLog('one');
+    t.state._appendLog('two');
+    await t.state._copyAllLogs();
+    expect(fx.test.copied).toEqual(['one\ntwo']);
+    expect(notices(t)).toContain('Copied to clipboard');
+  });
+});
+
+describe('firmware upgrade screen: starting the upgrade', () => {
+  const image: FirmwareImage = { data: new Uint8Array(0x4100).fill(0x5a), beginOffset: 0x4000, endOffset: 0x4100, startAddress: 0x4000 };
+
+  it('a local file over a device that is not in its bootloader: the downloader narrates, the link is back, "failed"', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    const t = open({ device: fx.record, bluetoothManager: fx.manager, preconnected: true }, { readFirmware: () => Promise.resolve(image) });
+    t.state._sourceMode = FirmwareSourceMode.localFile;
+    t.state._localFirmwarePath = '/tmp/app.fw';
+    expect(t.state._canStartUpgrade).toBe(true);
+    const run = t.state._startUpgrade();
+    expect(t.state._upgrading).toBe(true);
+    expect(t.state._canStartUpgrade).toBe(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await run;
+    expect(t.state._upgrading).toBe(false);
+    expect(t.state._logs[0]).toContain('****Start downloading the firmware');
+    expect(t.state._logs.join('\n')).toContain('****Download failed!');
+    expect(notices(t)).toContain('Firmware upgrade failed.');
+    expect(fx.manager.isFirmwareTransportReady()).toBe(true);
+  });
+
+  it('the online source without a fetcher: failed banner, the message in the log, the link untouched', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    const prepare = vi.spyOn(fx.manager, 'prepareForFirmwareUpgrade');
+    const t = open({ device: fx.record, bluetoothManager: fx.manager, preconnected: true });
+    await t.state._startUpgrade();
+    expect(t.state._downloadState.phase).toBe('failed');
+    expect(t.state._logs).toEqual(['Failed to download latest firmware. (online firmware download is not available)']);
+    expect(notices(t)).toContain('Failed to download latest firmware.');
+    expect(prepare).not.toHaveBeenCalled();
+    expect(t.state._downloadStateSummaryForCopy()).toBe('Failed to download latest firmware.\nonline firmware download is not available');
+  });
+});
