@@ -101,9 +101,7 @@ export async function fileSize(link: FileCommandLink): Promise<number> {
  * `other` is any other value (an integer of 1 or more, a truth value, …).
  */
 export type FileReadResult =
-  | { kind: 'data'; bytes: Uint8Array }
-  | { kind: 'end' }
-  | { kind: 'other'; value: JsonValue };
+  { kind: 'data'; bytes: Uint8Array } | { kind: 'end' } | { kind: 'other'; value: JsonValue };
 
 export async function fileRead(link: FileCommandLink, wanted: number): Promise<FileReadResult> {
   const reply = await link.readData(fileCommandText('FileRead', wanted), FILE_READ_TIMEOUT_MS);

@@ -53,7 +53,10 @@ function fileSystem(): FileSystem {
 
 export async function loadPacketSizeSettings(host: TransferSettingsHost): Promise<void> {
   const prefs = await preferences();
-  const upload = clampPacketSize(prefs.getInt(UPLOAD_PACKET_SIZE_KEY) ?? UPLOAD_PACKET_SIZE.defaultValue, UPLOAD_PACKET_SIZE);
+  const upload = clampPacketSize(
+    prefs.getInt(UPLOAD_PACKET_SIZE_KEY) ?? UPLOAD_PACKET_SIZE.defaultValue,
+    UPLOAD_PACKET_SIZE,
+  );
   const download = clampPacketSize(
     prefs.getInt(DOWNLOAD_PACKET_SIZE_KEY) ?? DOWNLOAD_PACKET_SIZE.defaultValue,
     DOWNLOAD_PACKET_SIZE,
@@ -116,7 +119,9 @@ export async function loadDownloadDirectory(host: TransferSettingsHost): Promise
 export async function loadTransferSettings(host: TransferSettingsHost): Promise<void> {
   await Promise.all([
     loadPacketSizeSettings(host),
-    loadDownloadDirectory(host).catch((e) => LoggerUtil.errorPrint(`[FileManager] download directory: ${errorText(e)}`)),
+    loadDownloadDirectory(host).catch((e) =>
+      LoggerUtil.errorPrint(`[FileManager] download directory: ${errorText(e)}`),
+    ),
   ]);
 }
 

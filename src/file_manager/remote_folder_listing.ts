@@ -48,7 +48,12 @@ export async function listRemoteFolder(
   const isCancelled = hooks.isCancelled ?? (() => false);
   const isGone = hooks.isGone ?? (() => false);
   const entries: RemoteFileEntry[] = [];
-  const goneResult = (): RemoteFolderListing => ({ entries, gone: true, cancelled: isCancelled(), dirOpenFailed: false });
+  const goneResult = (): RemoteFolderListing => ({
+    entries,
+    gone: true,
+    cancelled: isCancelled(),
+    dirOpenFailed: false,
+  });
   const add = (entry: RemoteFileEntry): void => {
     entries.push(entry);
     hooks.onEntries?.([...entries]);
