@@ -1,12 +1,15 @@
 import type { Platform } from './platform';
+import { MemoryFileSystem } from './memory_file_system';
 import { memoryPreferenceProvider } from './preference_store';
 import { nobleAesEcb, nobleSha256 } from './web/web_crypto';
+import { webZipReader } from './web/web_zip_reader';
 
 /** A platform for unit tests: in-memory preferences and recording fakes. */
 export function createTestPlatform(options: { locale?: string; dark?: boolean } = {}) {
   const prefs = memoryPreferenceProvider();
   const launched: string[] = [];
   const copied: string[] = [];
+  const files = new MemoryFileSystem();
   let haptic = 0;
   const platform: Platform = {
     preferences: prefs,
@@ -31,6 +34,8 @@ export function createTestPlatform(options: { locale?: string; dark?: boolean } 
     // Pure code with no browser dependency: the real ciphers serve the tests too.
     aes: nobleAesEcb,
     sha256: nobleSha256,
+    zip: webZipReader,
+    fileSystem: files,
   };
-  return { platform, prefs, launched, copied, hapticCount: () => haptic };
+  return { platform, prefs, launched, copied, files, hapticCount: () => haptic };
 }

@@ -3,6 +3,7 @@ import { BackedPreferenceStore } from '../preference_store';
 import { SERVICE_UUIDS_OF_INTEREST } from './ble_services_of_interest';
 import { WebBleCentral } from './web_ble_central';
 import { nobleAesEcb, nobleSha256 } from './web_crypto';
+import { createWebFileSystem } from './web_file_system';
 import { webFilePicker } from './web_file_picker';
 import { WebHttpClient } from './web_http_client';
 import { webNativeLibraryLoader } from './web_native_library';
@@ -10,6 +11,7 @@ import { webPermissions } from './web_permissions';
 import { WebSerialClient } from './web_serial_client';
 import { webSystemInfo } from './web_system_info';
 import { webUrlLauncher } from './web_url_launcher';
+import { webZipReader } from './web_zip_reader';
 
 /** The browser's implementations of the platform services. */
 export function createWebPlatform(): Platform {
@@ -31,6 +33,8 @@ export function createWebPlatform(): Platform {
     sha256: nobleSha256,
     http: new WebHttpClient(),
     filePicker: webFilePicker,
+    zip: webZipReader,
+    fileSystem: createWebFileSystem(navigator.storage),
     nativeLibraries: webNativeLibraryLoader(),
     clipboard: {
       setText: async (text) => {
