@@ -288,11 +288,16 @@ export class SimBootloader {
     const fired = this.faults.filter((f) => f.fire(command, chunk)).map((f) => f.fault);
     for (const f of fired) if (f.kind === 'corruptFlash') this.flash[f.address] ^= 0xff;
 
-    let status: [number, number] | null = sumOk ? this.apply(command, len, address, data) : [0x00, 0x02];
-    for (const f of fired) {
-      if (f.kind === 'status') status = [f.codes[0], f.codes[1]];
-      if (f.kind === 'dropStatus') status = null;
-    }
+    // An injected refusal stands for the device's own: the frame then changes nothing.
+    const forced = fired.find((f) => f.kind === 'status');
+    const refused = forced !== undefined && (forced.codes[0] !== 0 || forced.codes[1] !== 0);
+    let status: [number, number] | null = !sumOk
+      ? [0x00, 0x02]
+      : refused
+        ? [forced.codes[0], forced.codes[1]]
+        : this.apply(command, len, address, data);
+    if (forced !== undefined && status !== null) status = [forced.codes[0], forced.codes[1]];
+    if (fired.some((f) => f.kind === 'dropStatus')) status = null;
     if (command === 'end' && sumOk) status = null;
     this.frames.push({ time, command, commandByte: cmd, len, address, data, sumOk, status });
     const before = fired.flatMap((f) => (f.kind === 'stray' && !f.beforePurge ? [f.bytes] : []));
