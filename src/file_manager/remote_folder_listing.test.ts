@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Fault } from '../sim/sim_faults';
+import { JsonDouble } from '../utils/json_codec';
+import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import type { FileCommandLink } from './device_file_commands';
+import { listRemoteFolder, type RemoteFolderListing } from './remote_folder_listing';
+import type { RemoteFileEntry } from './remote_file_entry';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  void promise.finally(() => (done = true));
+  for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(100);
+  return promise;
+}
+
+const names = (l: RemoteFolderListing) => l.entries.map((e) => [e.name, e.type, e.size]);
+
+describe('listing a folder over the simulated device', () => {
+  it.each(['spp', 'ble'] as const)('"/py" over %s: DirOpen, DirRead until the end, DirClose', async (kind) => {
+    const fx = await linkedDeviceFixture(kind);
+    const seen: (readonly RemoteFileEntry[])[] = [];
+    const listing = await settle(listRemoteFolder(fx.manager, '/py', { onEntries: (e) => seen.push(e) }));
+    expect(names(listing)).toEqual([
+      ['main.py', 1, 120],
+      ['lib', 2, 0],
+    ]);
+    expect(listing.dirOpenFailed).toBe(false);
+    expect(seen.map((s) => s.length)).toEqual([1, 2]);
+    expect(fx.sim.commandTexts({ class: 'file' })).toEqual([
+      '{"DirOpen":"/py"}',
+      '{"DirRead":"?"}',
+      '{"DirRead":"?"}',
+      '{"DirRead":"?"}',
+      '{"DirClose":true}',
+    ]);
+  });
+
+  it('odd entry texts: names with commas, dots skipped, numbers that are not numbers', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    fx.sim.files.configure({ includeDots: true });
+    fx.sim.files.writeFile('/d/a,b.txt', 'hello');
+    fx.sim.files.mkdirs('/d/sub');
+    const listing = await settle(listRemoteFolder(fx.manager, '/d'));
+    expect(names(listing)).toEqual([
+      ['a,b.txt', 1, 5],
+      ['sub', 2, 0],
+    ]);
+    fx.sim.inject(Fault.reply('{"DirRead":"x,y,notes"}'), { key: 'DirRead', times: 1 });
+    expect(names(await settle(listRemoteFolder(fx.manager, '/d')))).toEqual([
+      ['notes', 1, 0],
+      ['a,b.txt', 1, 5],
+      ['sub', 2, 0],
+    ]);
+  });
+
+  it('an empty folder: no error, FileDir asked once', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    fx.sim.files.mkdirs('/empty');
+    const listing = await settle(listRemoteFolder(fx.manager, '/empty'));
+    expect(listing).toMatchObject({ entries: [], dirOpenFailed: false });
+    expect(fx.sim.commandTexts({ class: 'file' }).filter((t) => t.startsWith('{"FileDir"'))).toEqual([
+      '{"FileDir":"/empty"}',
+    ]);
+  });
+
+  it('a missing folder: DirOpen -1, FileDir -1, "DirOpen failed"', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    const listing = await settle(listRemoteFolder(fx.manager, '/nope'));
+    expect(listing).toMatchObject({ entries: [], dirOpenFailed: true });
+    expect(fx.sim.commandTexts({ class: 'file' })).toEqual(['{"DirOpen":"/nope"}', '{"FileDir":"/nope"}']);
+  });
+
+  it('DirOpen refused but FileDir lists: the names as files, no error', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    fx.sim.inject(Fault.reply('{"DirOpen":-1}'), { key: 'DirOpen' });
+    const listing = await settle(listRemoteFolder(fx.manager, '/py'));
+    expect(names(listing)).toEqual([
+      ['main.py', 1, 0],
+      ['lib', 1, 0],
+    ]);
+    expect(listing.dirOpenFailed).toBe(false);
+  });
+
+  it('DirOpen unanswered three times: FileDir; with no answer either, empty and no error', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    fx.sim.inject(Fault.silence(), { key: 'DirOpen', times: 3 });
+    expect(names(await settle(listRemoteFolder(fx.manager, '/py')))).toEqual([
+      ['main.py', 1, 0],
+      ['lib', 1, 0],
+    ]);
+    fx.sim.clearLogs();
+    fx.sim.inject(Fault.silence(), { class: 'file', times: 'always' });
+    const silent = await settle(listRemoteFolder(fx.manager, '/py'));
+    expect(silent).toMatchObject({ entries: [], dirOpenFailed: false });
+    expect(fx.sim.commandTexts({ class: 'file' })).toHaveLength(6);
+  });
+
+  it('answers that land one command late: the late DirOpen is skipped, every entry shows once', async () => {
+    const fx = await linkedDeviceFixture('spp', { timing: { replyDelayMs: 150 } });
+    const listing = await settle(listRemoteFolder(fx.manager, '/py'));
+    expect(names(listing)).toEqual([
+      ['main.py', 1, 120],
+      ['lib', 2, 0],
+    ]);
+    expect(fx.sim.commandTexts({ class: 'file' }).filter((t) => t === '{"DirOpen":"/py"}').length).toBe(2);
+  });
+});
+
+describe('the listing against scripted answers', () => {
+  function scripted(dirReads: unknown[], fileDirReply: unknown = null) {
+    const sent: string[] = [];
+    const link: FileCommandLink = {
+      readData: async (json) => {
+        sent.push(json);
+        if (json.startsWith('{"DirOpen"')) return { DirOpen: 0 };
+        if (json.startsWith('{"FileDir"')) return fileDirReply === null ? null : { FileDir: fileDirReply as never };
+        return dirReads.length > 0 ? { DirRead: dirReads.shift() as never } : null;
+      },
+      writeDataWithoutSave: async (json) => {
+        sent.push(json);
+        return true;
+      },
+    };
+    return { link, sent };
+  }
+
+  it.each([
+    ['0 ends', ['1,1,a', 0, '1,1,b'], ['a']],
+    ['-1 ends', ['1,1,a', -1], ['a']],
+    ['"1,0" ends', ['1,1,a', '1,0', '1,1,b'], ['a']],
+    ['3, 0.5 and true ask again', ['1,1,a', 3, new JsonDouble(0.5), true, '1,1,b', 0], ['a', 'b']],
+    ['dots skipped without ending', ['2,0,.', '2,0,..', '1,0,', '1,1,a', 0], ['a']],
+  ])('DirRead: %s', async (_name, reads, expected) => {
+    const { link, sent } = scripted(reads);
+    const listing = await settle(listRemoteFolder(link, '/x'));
+    expect(listing.entries.map((e) => e.name)).toEqual(expected);
+    expect(sent.at(-1)).toBe('{"DirClose":true}');
+  });
+
+  it('FileDir elements: absent and dot names skipped, others listed as files in order', async () => {
+    const { link } = scripted([0], ['b', null, '.', '..', '', 'a', 7]);
+    const listing = await settle(listRemoteFolder(link, '/x'));
+    expect(listing.entries).toEqual([
+      { name: 'b', type: 1, size: 0 },
+      { name: 'a', type: 1, size: 0 },
+      { name: '7', type: 1, size: 0 },
+    ]);
+  });
+
+  it('a stop keeps what was read, sends DirClose and asks no FileDir', async () => {
+    let cancelled = false;
+    const { link, sent } = scripted(['1,1,a', '1,1,b', '1,1,c']);
+    const listing = await settle(
+      listRemoteFolder(link, '/x', { isCancelled: () => cancelled, onEntries: () => (cancelled = true) }),
+    );
+    expect(listing).toMatchObject({ cancelled: true, dirOpenFailed: false });
+    expect(listing.entries.map((e) => e.name)).toEqual(['a']);
+    expect(sent.some((s) => s.startsWith('{"FileDir"'))).toBe(false);
+    expect(sent.at(-1)).toBe('{"DirClose":true}');
+  });
+
+  it('a caller gone after DirOpen: nothing more is sent', async () => {
+    const { link, sent } = scripted(['1,1,a']);
+    const listing = await settle(listRemoteFolder(link, '/x', { isGone: () => true }));
+    expect(listing.gone).toBe(true);
+    expect(sent).toEqual(['{"DirOpen":"/x"}']);
+  });
+});
