@@ -9,9 +9,9 @@ import { ConfigEncryptPage } from './config_encrypt_page_view';
 import { DeviceHome } from './device_home_view';
 import { DeviceParamsList } from './device_params_list_view';
 import { BluetoothOptionX } from './bluetooth_option_view';
+import { FirmwareUpgradeConnectPage } from './firmware_upgrade/firmware_upgrade_connect_page_view';
 import { FirmwareUpgradeGuidePage } from './firmware_upgrade/firmware_upgrade_guide_page_view';
 import { Landpage } from './landpage_view';
-import { PlaceholderScreen } from './placeholder_screen';
 import { ROUTE_TABLE, type RouteName } from './route_table';
 import { SysParamsList } from './sys_params_list_view';
 import { SysResetParamsList } from './sys_reset_params_list_view';
@@ -37,7 +37,7 @@ const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/toolbox': () => <ToolboxPage />,
   '/fileManager': () => <FileManagerPage />,
   '/firmwareUpgradeGuide': () => <FirmwareUpgradeGuidePage />,
-  '/firmwareUpgradeConnect': () => <PlaceholderScreen />,
+  '/firmwareUpgradeConnect': () => <FirmwareUpgradeConnectPage />,
   '/advancedSettings': () => <AdvancedSettingsPage />,
 };
 
