@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fault } from '../sim/sim_faults';
-import { JsonDouble } from '../utils/json_codec';
+import { JsonDouble, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { linkedDeviceFixture } from '../testing/linked_device_fixture';
 import type { FileCommandLink } from './device_file_commands';
 import { listRemoteFolder, type RemoteFolderListing } from './remote_folder_listing';
@@ -114,14 +114,14 @@ describe('listing a folder over the simulated device', () => {
 });
 
 describe('the listing against scripted answers', () => {
-  function scripted(dirReads: unknown[], fileDirReply: unknown = null) {
+  function scripted(dirReads: JsonValue[], fileDirReply: JsonValue = null) {
     const sent: string[] = [];
     const link: FileCommandLink = {
-      readData: async (json) => {
+      readData: async (json): Promise<JsonObject | null> => {
         sent.push(json);
         if (json.startsWith('{"DirOpen"')) return { DirOpen: 0 };
-        if (json.startsWith('{"FileDir"')) return fileDirReply === null ? null : { FileDir: fileDirReply as never };
-        return dirReads.length > 0 ? { DirRead: dirReads.shift() as never } : null;
+        if (json.startsWith('{"FileDir"')) return fileDirReply === null ? null : { FileDir: fileDirReply };
+        return dirReads.length > 0 ? { DirRead: dirReads.shift() ?? null } : null;
       },
       writeDataWithoutSave: async (json) => {
         sent.push(json);
