@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { artifactPath, openApp, useBrowser } from './harness';
+import { openDeviceHome } from './live_screens';
+
+const NAME = 'QX-BTS BLE1';
+
+describe('firmware upgrade from the device home', () => {
+  const browser = useBrowser();
+
+  it('Advanced Settings → Upgrade Firmware → the guide → confirm → the device list rescans → the upgrade screen', async () => {
+    const { page, context, logs } = await openApp(browser(), { path: '?sim' });
+    const home = await openDeviceHome(page, NAME);
+    await home.getByRole('button', { name: 'Advanced Settings' }).click();
+    const settings = page.locator('[data-route="/advancedSettings"]');
+    await settings.waitFor();
+    await settings.getByRole('button', { name: 'Upgrade Firmware' }).click();
+
+    const guide = page.locator('[data-route="/firmwareUpgradeGuide"]');
+    await guide.waitFor();
+    expect(await guide.getByRole('heading', { name: 'Bluetooth Upgrade Mode' }).isVisible()).toBe(true);
+    expect(await guide.getByText('Before upgrading, put the device into Bluetooth upgrade mode.').isVisible()).toBe(true);
+    // A BTS device: its own pictures for the first two steps, the shared one for the green LEDs.
+    expect(await guide.getByTestId('firmware-guide-image').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([
+      'assets/images/firmware_guide/QXBTS_off.png',
+      'assets/images/firmware_guide/QXBTS_UPBluetooth.png',
+      'assets/images/firmware_guide/QXBT_UPSerial.png',
+    ]);
+    await page.screenshot({ path: artifactPath('firmware-guide.png') });
+
+    await guide.getByRole('button', { name: 'I have set upgrade mode, continue' }).click();
+    const list = page.locator('[data-route="/deviceList"][aria-hidden="false"]');
+    await list.waitFor({ timeout: 15_000 });
+    // The guide let the link go and handed the probed version on.
+    const args = await page.evaluate(() => {
+      const top = window.__qxNavigator!.entries.at(-1)!;
+      return { name: top.name, args: { ...top.args } };
+    });
+    expect(args).toEqual({ name: '/deviceList', args: { firmwareRescan: true, hardwareVersion: 'QXBT500' } });
+    expect(await page.evaluate(() => window.__qxBluetoothManager!().isConnected() === true)).toBe(false);
+    expect(await list.getByText('Select the device in upgrade mode and connect Bluetooth.').isVisible()).toBe(true);
+    await page.screenshot({ path: artifactPath('firmware-rescan.png') });
+
+    const row = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
+    await row.waitFor({ timeout: 15_000 });
+    await row.click();
+    const upgrade = page.locator('[data-route="/firmwareUpgradeConnect"]');
+    await upgrade.waitFor({ timeout: 20_000 });
+    await expect.poll(() => upgrade.getByTestId('firmware-active-link').textContent(), { timeout: 20_000 }).toBe('Active link: BLE');
+    await expect.poll(() => upgrade.getByTestId('firmware-log').textContent()).toContain('Using current BLE connection for IAP (no reconnect).');
+    expect(await upgrade.getByText('Package: QXBT500-latest').isVisible()).toBe(true);
+    await page.screenshot({ path: artifactPath('firmware-upgrade.png') });
+
+    await upgrade.getByRole('button', { name: 'Back to Home' }).click();
+    await expect.poll(() => page.evaluate(() => window.__qxNavigator!.entries.map((e) => e.name))).toEqual(['/home']);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
