@@ -11,6 +11,8 @@ export interface AppSettings {
   configFilePassphrase: string;
   /** Code that unlocks the advanced tools. Never shown or logged. */
   advancedFeaturesUnlockCode: string;
+  /** Root of the maker's firmware download server, e.g. "https://download.example.com". */
+  firmwareDownloadServerUrl: string;
 }
 
 function fromEnv(): AppSettings {
@@ -20,6 +22,7 @@ function fromEnv(): AppSettings {
     shopUrl: env.VITE_QX_SHOP_URL ?? '',
     configFilePassphrase: env.VITE_QX_CONFIG_PASSPHRASE ?? '',
     advancedFeaturesUnlockCode: env.VITE_QX_UNLOCK_CODE ?? '',
+    firmwareDownloadServerUrl: env.VITE_QX_FIRMWARE_SERVER_URL ?? '',
   };
 }
 

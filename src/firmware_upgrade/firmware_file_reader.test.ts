@@ -93,7 +93,13 @@ describe('HEX records', () => {
 
   it.each<[string, string, number, number, number[]]>([
     ['four bytes at 0', rec(0, 0, [0x11, 0x22, 0x33, 0x44]) + EOF_REC, 0, 4, [0x11, 0x22, 0x33, 0x44]],
-    ['four bytes at 0x4000', rec(0, 0x4000, [0x11, 0x22, 0x33, 0x44]) + EOF_REC, 0x4000, 0x4004, [0x11, 0x22, 0x33, 0x44]],
+    [
+      'four bytes at 0x4000',
+      rec(0, 0x4000, [0x11, 0x22, 0x33, 0x44]) + EOF_REC,
+      0x4000,
+      0x4004,
+      [0x11, 0x22, 0x33, 0x44],
+    ],
     ['five bytes: padded with zeros', rec(0, 0, [1, 2, 3, 4, 5]) + EOF_REC, 0, 8, [1, 2, 3, 4, 5, 0, 0, 0]],
     [
       'an extended linear address record',
@@ -123,7 +129,13 @@ describe('HEX records', () => {
       0x204,
       [5, 6, 7, 8],
     ],
-    ['the last accepted offset, 819,200', rec(4, 0, [0, 0x0c]) + rec(0, 0x8000, [1, 2, 3, 4]) + EOF_REC, 819_200, 819_204, [1, 2, 3, 4]],
+    [
+      'the last accepted offset, 819,200',
+      rec(4, 0, [0, 0x0c]) + rec(0, 0x8000, [1, 2, 3, 4]) + EOF_REC,
+      819_200,
+      819_204,
+      [1, 2, 3, 4],
+    ],
   ])('%s', (_name, text, begin, end, bytes) => {
     const f = ok('/x/fw.hex', text);
     expect([f.beginOffset, f.startAddress, f.endOffset]).toEqual([begin, begin, end]);
@@ -132,7 +144,11 @@ describe('HEX records', () => {
 
   const good = rec(0, 0, [0x11, 0x22, 0x33, 0x44]);
   it.each<[string, string, RegExp]>([
-    ['a checksum one too high', ':040000001122334453\r\n' + EOF_REC, /line 1: checksum 0x53 does not add up \(0x52 expected\)/],
+    [
+      'a checksum one too high',
+      ':040000001122334453\r\n' + EOF_REC,
+      /line 1: checksum 0x53 does not add up \(0x52 expected\)/,
+    ],
     ['a line without ":"', good + '040000001122334452\r\n' + EOF_REC, /line 2: .*":"/],
     ['a blank line between records', good + '\r\n' + EOF_REC, /line 2: .*":"/],
     ['a bad hexadecimal character', ':04000000112G334452\r\n' + EOF_REC, /line 1: bad hexadecimal/],
@@ -151,11 +167,27 @@ describe('HEX records', () => {
     const calls: string[] = [];
     const image = new Uint8Array(FIRMWARE_IMAGE_SIZE);
     const text = ascii(rec(0, 0x4000, [1, 2, 3, 4]) + EOF_REC);
-    expect(hexToBin(text, text.length, image, (e) => calls.push(`end ${e}`), (b) => calls.push(`begin ${b}`))).toBe(true);
+    expect(
+      hexToBin(
+        text,
+        text.length,
+        image,
+        (e) => calls.push(`end ${e}`),
+        (b) => calls.push(`begin ${b}`),
+      ),
+    ).toBe(true);
     expect(calls).toEqual(['begin 0', 'begin 16384', 'end 16388']);
     const cut = ascii(rec(0, 0x4000, [1, 2, 3, 4]));
     calls.length = 0;
-    expect(hexToBin(cut, cut.length, image, (e) => calls.push(`end ${e}`), (b) => calls.push(`begin ${b}`))).toBe(false);
+    expect(
+      hexToBin(
+        cut,
+        cut.length,
+        image,
+        (e) => calls.push(`end ${e}`),
+        (b) => calls.push(`begin ${b}`),
+      ),
+    ).toBe(false);
     expect(calls).toEqual(['begin 0', 'begin 16384']);
   });
 
@@ -206,10 +238,15 @@ describe('readDataFromFirmwareFile', () => {
     await fs.writeBytes('/tmp/empty.fw', new Uint8Array(0));
     await fs.writeBytes('/tmp/bad.fw', ascii(':040000001122334453\r\n' + EOF_REC));
     const good = await readDataFromFirmwareFile('/tmp/good.fw', fs);
-    expect(good && [good.beginOffset, good.endOffset, ...good.data.subarray(0, 4)]).toEqual([0, 4, 0x11, 0x22, 0x33, 0x44]);
+    expect(good && [good.beginOffset, good.endOffset, ...good.data.subarray(0, 4)]).toEqual([
+      0, 4, 0x11, 0x22, 0x33, 0x44,
+    ]);
     for (const path of ['/tmp/missing.fw', '/tmp/empty.fw', '/tmp/bad.fw']) {
       expect(await readDataFromFirmwareFile(path, fs), path).toBeNull();
     }
-    await expect(readFirmwareFile('/tmp/missing.fw', fs)).resolves.toEqual({ ok: false, reason: 'file not found: /tmp/missing.fw' });
+    await expect(readFirmwareFile('/tmp/missing.fw', fs)).resolves.toEqual({
+      ok: false,
+      reason: 'file not found: /tmp/missing.fw',
+    });
   });
 });

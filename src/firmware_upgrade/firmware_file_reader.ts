@@ -30,7 +30,10 @@ export async function readDataFromFirmwareFile(path: string, fs?: FileSystem): P
 }
 
 /** As readDataFromFirmwareFile, with the reason a file was refused. */
-export async function readFirmwareFile(path: string, fs: FileSystem | undefined = platform().fileSystem): Promise<FirmwareFileReadResult> {
+export async function readFirmwareFile(
+  path: string,
+  fs: FileSystem | undefined = platform().fileSystem,
+): Promise<FirmwareFileReadResult> {
   if (!fs) return { ok: false, reason: 'no file system on this platform' };
   let bytes: Uint8Array;
   try {
@@ -52,7 +55,13 @@ export function firmwareFileFromBytes(path: string, bytes: Uint8Array): Firmware
   if (isHexFirmwarePath(path)) {
     let begin = 0;
     let end = 0;
-    const outcome = convertHex(bytes.slice(), bytes.length, data, (e) => (end = e), (b) => (begin = b));
+    const outcome = convertHex(
+      bytes.slice(),
+      bytes.length,
+      data,
+      (e) => (end = e),
+      (b) => (begin = b),
+    );
     if (!outcome.ok) return outcome;
     beginOffset = begin;
     startAddress = begin;
@@ -131,7 +140,8 @@ function convertHex(
     for (let i = 0; i < n + 4; i++) {
       const pos = cursor + 3 + 2 * i;
       if (pos + 1 >= size) return fail('the record is cut short');
-      if (!char2ToHexBytes(src, pos, record, i + 1)) return fail(`bad hexadecimal character at column ${pos - cursor + 1}`);
+      if (!char2ToHexBytes(src, pos, record, i + 1))
+        return fail(`bad hexadecimal character at column ${pos - cursor + 1}`);
     }
     let sum = 0;
     for (let i = 0; i < n + 5; i++) sum += record[i];
@@ -149,7 +159,8 @@ function convertHex(
           seenData = true;
           setBegin(offset);
         }
-        if (offset > MAX_HEX_DATA_OFFSET) return fail(`data offset 0x${offset.toString(16)} is beyond the ${MAX_HEX_DATA_OFFSET}-byte flash`);
+        if (offset > MAX_HEX_DATA_OFFSET)
+          return fail(`data offset 0x${offset.toString(16)} is beyond the ${MAX_HEX_DATA_OFFSET}-byte flash`);
         image.set(data, offset);
         highestEnd = Math.max(highestEnd, offset + n);
         break;

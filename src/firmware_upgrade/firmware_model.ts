@@ -18,7 +18,10 @@ export enum FirmwareSelectionUiStyle {
   mobile = 'mobile',
 }
 
-export const FIRMWARE_DEVICE_MODELS: readonly FirmwareDeviceModel[] = [FirmwareDeviceModel.qxbt300, FirmwareDeviceModel.qxbt500];
+export const FIRMWARE_DEVICE_MODELS: readonly FirmwareDeviceModel[] = [
+  FirmwareDeviceModel.qxbt300,
+  FirmwareDeviceModel.qxbt500,
+];
 
 export const FirmwareDeviceModelX = {
   /** The digits are looked for anywhere: "V1.500" is a 500 as much as "QXBT500". */

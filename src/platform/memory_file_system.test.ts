@@ -16,7 +16,9 @@ describe('MemoryFileSystem', () => {
 
   it('writes only into existing folders and creates folders with their parents', async () => {
     const fs = new MemoryFileSystem();
-    await expect(fs.writeBytes('/documents/a/b/c.txt', Uint8Array.of(1))).rejects.toThrow('folder not found: /documents/a/b');
+    await expect(fs.writeBytes('/documents/a/b/c.txt', Uint8Array.of(1))).rejects.toThrow(
+      'folder not found: /documents/a/b',
+    );
     await fs.createDirectory('/documents/a/b');
     await fs.writeBytes('/documents/a/b/c.txt', new TextEncoder().encode('hé'));
     expect(await fs.readText('/documents/a/b/c.txt')).toBe('hé');

@@ -48,12 +48,12 @@ describe('OpfsFileSystem', () => {
     await fs.writeBytes(`${folder}/a.fw`, Uint8Array.of(7, 8, 9));
     expect([...(await fs.readBytes(`${folder}/a.fw`))]).toEqual([7, 8, 9]);
     expect(await fs.length(`${folder}/a.fw`)).toBe(3);
-    expect([await fs.exists(folder), await fs.exists(`${folder}/a.fw`), await fs.exists(`${folder}/b.fw`), await fs.exists('/none/x')]).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      await fs.exists(folder),
+      await fs.exists(`${folder}/a.fw`),
+      await fs.exists(`${folder}/b.fw`),
+      await fs.exists('/none/x'),
+    ]).toEqual([true, true, false, false]);
     const name = folder.split('/')[2];
     expect([...(root.dirs.get('tmp')?.dirs.get(name)?.files.keys() ?? [])]).toEqual(['a.fw']);
   });
@@ -70,7 +70,10 @@ describe('OpfsFileSystem', () => {
 
 describe('createWebFileSystem', () => {
   it('falls back to memory where the browser has no origin storage or refuses it', async () => {
-    for (const storage of [undefined, { getDirectory: () => Promise.reject(new DOMException('denied', 'SecurityError')) }]) {
+    for (const storage of [
+      undefined,
+      { getDirectory: () => Promise.reject(new DOMException('denied', 'SecurityError')) },
+    ]) {
       const fs = createWebFileSystem(storage);
       const folder = await fs.createTempDirectory('qx_fw_');
       await fs.writeBytes(`${folder}/f.fw`, Uint8Array.of(1));

@@ -1,5 +1,12 @@
 import type { FileSystem } from '../file_system';
-import { DOCUMENTS_DIRECTORY, MemoryFileSystem, normalPath, pathComponents, randomSuffix, TEMP_DIRECTORY } from '../memory_file_system';
+import {
+  DOCUMENTS_DIRECTORY,
+  MemoryFileSystem,
+  normalPath,
+  pathComponents,
+  randomSuffix,
+  TEMP_DIRECTORY,
+} from '../memory_file_system';
 
 /** The part of StorageManager used here. */
 export interface OpfsStorage {

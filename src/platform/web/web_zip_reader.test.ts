@@ -21,7 +21,12 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 describe('webZipReader', () => {
   it('lists entries in archive order, tells folders from files, and unpacks stored and deflated entries', async () => {
     const big = text('x'.repeat(5000));
-    const archive = zipSync({ 'b.txt': [text('second'), { level: 0 }], 'dir/': new Uint8Array(0), 'dir/a.fw': [big, { level: 9 }], 'z.txt': text('one') });
+    const archive = zipSync({
+      'b.txt': [text('second'), { level: 0 }],
+      'dir/': new Uint8Array(0),
+      'dir/a.fw': [big, { level: 9 }],
+      'z.txt': text('one'),
+    });
     const entries = await webZipReader.open(archive);
     expect(entries.map((e) => [e.name, e.isFile])).toEqual([
       ['b.txt', true],
