@@ -65,8 +65,8 @@ describe('downloadSelected over the simulated device', () => {
     expect(r.sent('FileRead')).toEqual(['{"FileRead":500}', '{"FileRead":400}', '{"FileRead":100}']);
   });
 
-  it('a link dropped mid-file saves nothing, tries FileClose three times and says the download failed', async () => {
-    const r = await rig({ '/py/big.bin': patternBytes(1500), '/py/next.txt': patternBytes(10) });
+  it.each(['spp', 'ble'] as const)('a link dropped mid-file (%s) saves nothing and says the download failed', async (kind) => {
+    const r = await rig({ '/py/big.bin': patternBytes(1500), '/py/next.txt': patternBytes(10) }, kind);
     r.fs.files.set('/dl/big.bin', Uint8Array.of(1, 2, 3));
     r.fx.sim.inject(Fault.dropLink(), { key: 'FileRead', fromOccurrence: 2 });
     const report = await r.run(['big.bin', 'next.txt']);
@@ -99,6 +99,18 @@ describe('downloadSelected over the simulated device', () => {
     expect(r.fs.files.get('/dl/b.txt')).toEqual(patternBytes(6));
     expect(r.sent('FileOpen')).toEqual(['{"FileOpen":"/py/b.txt"}']);
     expect(report.noticeKey).toBe('file_download_success');
+  });
+
+  it('a FileRead answer that is neither data nor an end is asked again', async () => {
+    const data = patternBytes(40);
+    const r = await rig({ '/py/a.bin': data });
+    r.fx.sim.inject(Fault.reply('{"FileRead":3}'), { key: 'FileRead' });
+    const report = await r.run(['a.bin']);
+    expect(r.sent('FileRead')).toEqual(['{"FileRead":40}', '{"FileRead":40}']);
+    // The simulated device moved on under the replaced answer, so the second read finds the end.
+    expect(report.files[0]).toMatchObject({ outcome: 'incomplete', received: 0 });
+    expect(r.fs.files.has('/dl/a.bin')).toBe(false);
+    expect(data.length).toBe(40);
   });
 
   it('an empty file is opened, sized and closed, and nothing is written', async () => {
