@@ -6,7 +6,7 @@ import type { RouteArgs } from '../navigation/app_navigator';
 import { attachForTest } from '../navigation/test_host';
 import { linkedDeviceFixture } from '../testing/linked_device_fixture';
 import type { FirmwareImage } from './firmware_downloader';
-import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_screens_seam';
+import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_model';
 import { FirmwareUpgradeConnectPageState, type FirmwareUpgradeConnectDeps } from './firmware_upgrade_connect_page';
 
 beforeEach(() => vi.useFakeTimers());

@@ -7,14 +7,9 @@ import { platform } from '../platform/platform';
 import { fillPlaceholders } from '../services/app_localizations';
 import { errorText } from '../utils/logger_util';
 import { IapDownloader, type FirmwareImageReader } from './firmware_downloader';
-import {
-  FirmwareDeviceModel,
-  FirmwareOnlineDownloadState,
-  FirmwareSelectionBootstrap,
-  FirmwareSourceMode,
-  UNAVAILABLE_ONLINE_SOURCE,
-  type FirmwareOnlineSource,
-} from './firmware_screens_seam';
+import { readDataFromFirmwareFile } from './firmware_file_reader';
+import { FirmwareDeviceModel, FirmwareSelectionBootstrap, FirmwareSourceMode } from './firmware_model';
+import { FirmwareOnlineDownloadState, UNAVAILABLE_ONLINE_SOURCE, type FirmwareOnlineSource } from './firmware_screens_seam';
 import type { IapTransport } from './iap_transport';
 import { createIapTransportFromManager } from './iap_transport_connected';
 
@@ -29,8 +24,6 @@ export interface FirmwareUpgradeConnectDeps {
   online?: FirmwareOnlineSource;
 }
 
-/** Until the file reader is wired in, no file can be read. */
-const NO_FIRMWARE_READER: FirmwareImageReader = () => Promise.resolve(null);
 
 /**
  * Writes new firmware into one device over the Bluetooth link, normally the
@@ -60,7 +53,7 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
 
   constructor(deps: FirmwareUpgradeConnectDeps = {}) {
     super();
-    this._readFirmware = deps.readFirmware ?? NO_FIRMWARE_READER;
+    this._readFirmware = deps.readFirmware ?? ((path) => readDataFromFirmwareFile(path));
     this._online = deps.online ?? UNAVAILABLE_ONLINE_SOURCE;
   }
 

@@ -14,7 +14,7 @@ import { backButtonTooltip } from '../widgets/device_top_bar';
 import { GroupedCard } from '../widgets/grouped_card';
 import { PillButton } from '../widgets/pill_button';
 import { PrimaryFilledButton } from '../widgets/primary_filled_button';
-import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_screens_seam';
+import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_model';
 import { FirmwareUpgradeConnectPageState } from './firmware_upgrade_connect_page';
 
 /** Writes new firmware into the device over the Bluetooth link. */

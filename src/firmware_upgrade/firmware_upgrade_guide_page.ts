@@ -1,7 +1,7 @@
 import { BluetoothDeviceW } from '../bluetooth_device_w';
 import { BluetoothManager } from '../bluetooth_manager';
 import { ScreenState } from '../navigation/screen_state';
-import { readMobileHardwareVersion } from './firmware_screens_seam';
+import { readMobileHardwareVersion } from './firmware_model';
 
 const GUIDE_IMAGE_DIR = 'assets/images/firmware_guide/';
 
