@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fault } from '../sim/sim_faults';
 import { linkedDeviceFixture } from '../testing/linked_device_fixture';
-import { MemoryFileSystem } from '../testing/memory_file_system';
-import { computeDefaultDownloadDirectory, downloadSelected, folderDownloadSink, pickerDownloadSink, resolveDownloadDirectory } from './file_download';
-import { patternBytes, recordingUi, settle } from './file_transfer_test_support';
+import { installPlatform } from '../platform/platform';
+import { createTestPlatform } from '../platform/test_platform';
+import { downloadSelected, folderDownloadSink, pickerDownloadSink, resolveDownloadDirectory } from './file_download';
+import { FaultyFileSystem, patternBytes, recordingUi, settle } from './file_transfer_test_support';
 import { remoteFileEntry } from './remote_file_entry';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -13,8 +14,8 @@ async function rig(deviceFiles: Record<string, Uint8Array>, kind: 'spp' | 'ble' 
   const fx = await linkedDeviceFixture(kind);
   for (const [path, bytes] of Object.entries(deviceFiles)) fx.sim.files.writeFile(path, bytes);
   fx.sim.clearLogs();
-  const fs = new MemoryFileSystem();
-  fs.folders.add('/dl');
+  const fs = new FaultyFileSystem();
+  await fs.createDirectory('/dl');
   const ui = recordingUi();
   const asked: string[] = [];
   let answer = true;
@@ -45,7 +46,7 @@ describe('downloadSelected over the simulated device', () => {
     const r = await rig({ '/py/data.bin': data }, kind);
     const report = await r.run(['data.bin']);
     expect(report).toMatchObject({ kind: 'finished', noticeKey: 'file_download_success' });
-    expect(r.fs.files.get('/dl/data.bin')).toEqual(data);
+    expect(await r.fs.bytesAt('/dl/data.bin')).toEqual(data);
     expect(r.sent('FileRead')).toEqual(['{"FileRead":500}', '{"FileRead":500}', '{"FileRead":200}']);
     expect(r.sent('FileOpen')).toEqual(['{"FileOpen":"/py/data.bin"}']);
     expect(r.sent('FileClose')).toEqual(['{"FileClose":"/py/data.bin"}']);
@@ -61,21 +62,21 @@ describe('downloadSelected over the simulated device', () => {
     const r = await rig({ '/py/a.bin': data });
     r.fx.sim.files.configure({ maxRead: 300 });
     await r.run(['a.bin']);
-    expect(r.fs.files.get('/dl/a.bin')).toEqual(data);
+    expect(await r.fs.bytesAt('/dl/a.bin')).toEqual(data);
     expect(r.sent('FileRead')).toEqual(['{"FileRead":500}', '{"FileRead":400}', '{"FileRead":100}']);
   });
 
   it.each(['spp', 'ble'] as const)('a link dropped mid-file (%s) saves nothing and says the download failed', async (kind) => {
     const r = await rig({ '/py/big.bin': patternBytes(1500), '/py/next.txt': patternBytes(10) }, kind);
-    r.fs.files.set('/dl/big.bin', Uint8Array.of(1, 2, 3));
+    await r.fs.writeBytes('/dl/big.bin', Uint8Array.of(1, 2, 3));
     r.fx.sim.inject(Fault.dropLink(), { key: 'FileRead', fromOccurrence: 2 });
     const report = await r.run(['big.bin', 'next.txt']);
     expect(report.noticeKey).toBe('download_failed');
     expect(report.files[0]).toMatchObject({ name: 'big.bin', outcome: 'incomplete', size: 1500, received: 500 });
     expect(report.files[1]).toMatchObject({ name: 'next.txt', outcome: 'openFailed' });
     // The older phone copy is not replaced by a partial one.
-    expect(r.fs.files.get('/dl/big.bin')).toEqual(Uint8Array.of(1, 2, 3));
-    expect(r.fs.files.has('/dl/next.txt')).toBe(false);
+    expect(await r.fs.bytesAt('/dl/big.bin')).toEqual(Uint8Array.of(1, 2, 3));
+    expect(await r.fs.bytesAt('/dl/next.txt')).toBeNull();
   });
 
   it('cancel during the second of three files: first saved, second closed and not written, third untouched', async () => {
@@ -83,34 +84,32 @@ describe('downloadSelected over the simulated device', () => {
     r.ui.cancelWhen = (s) => s.startsWith('f2: 500 B');
     const report = await r.run(['f1', 'f2', 'f3']);
     expect(report).toMatchObject({ kind: 'cancelled', noticeKey: 'operation_cancelled' });
-    expect(r.fs.files.get('/dl/f1')).toEqual(patternBytes(600));
-    expect(r.fs.files.has('/dl/f2')).toBe(false);
+    expect(await r.fs.bytesAt('/dl/f1')).toEqual(patternBytes(600));
+    expect(await r.fs.bytesAt('/dl/f2')).toBeNull();
     expect(r.sent('FileClose')).toEqual(['{"FileClose":"/py/f1"}', '{"FileClose":"/py/f2"}']);
     expect(r.sent('FileOpen')).not.toContain('{"FileOpen":"/py/f3"}');
   });
 
   it('declining the overwrite question keeps the phone file and sends nothing for it', async () => {
     const r = await rig({ '/py/a.txt': patternBytes(5), '/py/b.txt': patternBytes(6) });
-    r.fs.files.set('/dl/a.txt', Uint8Array.of(9));
+    await r.fs.writeBytes('/dl/a.txt', Uint8Array.of(9));
     r.decline();
     const report = await r.run(['a.txt', 'b.txt']);
     expect(r.asked).toEqual(['a.txt']);
-    expect(r.fs.files.get('/dl/a.txt')).toEqual(Uint8Array.of(9));
-    expect(r.fs.files.get('/dl/b.txt')).toEqual(patternBytes(6));
+    expect(await r.fs.bytesAt('/dl/a.txt')).toEqual(Uint8Array.of(9));
+    expect(await r.fs.bytesAt('/dl/b.txt')).toEqual(patternBytes(6));
     expect(r.sent('FileOpen')).toEqual(['{"FileOpen":"/py/b.txt"}']);
     expect(report.noticeKey).toBe('file_download_success');
   });
 
   it('a FileRead answer that is neither data nor an end is asked again', async () => {
-    const data = patternBytes(40);
-    const r = await rig({ '/py/a.bin': data });
+    const r = await rig({ '/py/a.bin': patternBytes(40) });
     r.fx.sim.inject(Fault.reply('{"FileRead":3}'), { key: 'FileRead' });
     const report = await r.run(['a.bin']);
     expect(r.sent('FileRead')).toEqual(['{"FileRead":40}', '{"FileRead":40}']);
     // The simulated device moved on under the replaced answer, so the second read finds the end.
     expect(report.files[0]).toMatchObject({ outcome: 'incomplete', received: 0 });
-    expect(r.fs.files.has('/dl/a.bin')).toBe(false);
-    expect(data.length).toBe(40);
+    expect(await r.fs.bytesAt('/dl/a.bin')).toBeNull();
   });
 
   it('an empty file is opened, sized and closed, and nothing is written', async () => {
@@ -119,7 +118,7 @@ describe('downloadSelected over the simulated device', () => {
     expect(report.files[0].outcome).toBe('empty');
     expect(r.sent('FileRead')).toEqual([]);
     expect(r.sent('FileClose')).toHaveLength(1);
-    expect(r.fs.files.size).toBe(0);
+    expect(r.fs.filePaths()).toEqual([]);
   });
 
   it('a failing phone write closes the device file, stops the run and reports the failure', async () => {
@@ -145,7 +144,7 @@ describe('downloadSelected without the device', () => {
       files: [remoteFileEntry('lib', 2, 0)],
       selected: new Set(['lib']),
       packetSize: 500,
-      sink: folderDownloadSink(new MemoryFileSystem(), '/dl'),
+      sink: folderDownloadSink(new FaultyFileSystem(), '/dl'),
       ui: recordingUi(),
       confirmOverwrite: async () => true,
     });
@@ -154,7 +153,7 @@ describe('downloadSelected without the device', () => {
   });
 
   it.each(['../evil', 'a/b', '..', 'c\\d'])('never joins the device name %s to the phone folder', async (name) => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyFileSystem();
     const report = await downloadSelected({
       link: noLink,
       currentPath: '/py',
@@ -167,24 +166,15 @@ describe('downloadSelected without the device', () => {
     });
     expect(report.files[0].outcome).toBe('unsafeName');
     expect(noLink.readData).not.toHaveBeenCalled();
-    expect(fs.files.size).toBe(0);
+    expect(fs.filePaths()).toEqual([]);
   });
 });
 
 describe('download folder', () => {
-  it.each([
-    ['/storage/emulated/0/Android/data/app/files', '/storage/emulated/0/Download/qx-manager'],
-    ['/mnt/shared', '/mnt/shared/Download/qx-manager'],
-    [null, '/docs/qx-manager_downloads'],
-  ])('external %s gives %s, created', async (external, expected) => {
-    const fs = new MemoryFileSystem();
-    fs.external = external;
-    expect(await computeDefaultDownloadDirectory(fs)).toBe(expected);
-    expect(fs.folders.has(expected)).toBe(true);
-  });
-
   it('an unusable stored folder falls back to the default, which is stored', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyFileSystem();
+    fs.external = '/storage/emulated/0';
+    installPlatform({ ...createTestPlatform().platform, fileSystem: fs });
     fs.failCreate.add('/nope');
     const stored: string[] = [];
     const folder = await resolveDownloadDirectory(fs, '/nope', async (p) => void stored.push(p));

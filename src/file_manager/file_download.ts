@@ -4,6 +4,7 @@ import { errorText, LoggerUtil } from '../utils/logger_util';
 import { fileClose, fileOpen, fileRead, fileSize, type FileCommandLink } from './device_file_commands';
 import { pathJoin } from './device_file_data';
 import type { TransferUi } from './file_transfer_ui';
+import { computeDefaultDownloadDirectory } from './file_transfer_settings';
 import { REMOTE_FILE, type RemoteFileEntry } from './remote_file_entry';
 
 /** Pause the device gets after FileOpen and after FileSize. */
@@ -52,26 +53,6 @@ export class DownloadSaveDeclined extends Error {
   }
 }
 
-/**
- * "Download/qx-manager" under the external storage root (the part before
- * "/Android"), else "qx-manager_downloads" in the documents folder; created.
- */
-export async function computeDefaultDownloadDirectory(fs: FileSystem): Promise<string> {
-  let folder: string | null = null;
-  try {
-    const external = await fs.externalDownloadsDirectory();
-    if (external) {
-      const cut = external.indexOf('/Android');
-      folder = `${cut < 0 ? external : external.slice(0, cut)}/Download/qx-manager`;
-    }
-  } catch (e) {
-    LoggerUtil.errorPrint(`[FileManager] external storage: ${errorText(e)}`);
-  }
-  folder ??= `${await fs.documentsDirectory()}/qx-manager_downloads`;
-  await fs.createDirectory(folder);
-  return folder;
-}
-
 /** The stored folder when it exists or can be made, else the default, which is then stored. */
 export async function resolveDownloadDirectory(
   fs: FileSystem,
@@ -86,7 +67,7 @@ export async function resolveDownloadDirectory(
       LoggerUtil.errorPrint(`[FileManager] download directory ${stored} unusable, using the default: ${errorText(e)}`);
     }
   }
-  const folder = await computeDefaultDownloadDirectory(fs);
+  const folder = await computeDefaultDownloadDirectory();
   await setDownloadDirectory(folder);
   return folder;
 }

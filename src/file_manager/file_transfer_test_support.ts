@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { MemoryFileSystem } from '../platform/memory_file_system';
 import { _formatSize } from './file_manager_page';
 import type { TransferProgress, TransferUi } from './file_transfer_ui';
 
@@ -51,4 +52,26 @@ export async function settle<T>(work: Promise<T>, stepMs = 50, maxMs = 600_000):
 
 export function patternBytes(n: number, seed = 7): Uint8Array {
   return Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
+}
+
+/** The in-memory file system with a full disk, folders that cannot be made and an external root on demand. */
+export class FaultyFileSystem extends MemoryFileSystem {
+  failWrites = false;
+  readonly failCreate = new Set<string>();
+  external: string | null = null;
+  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) throw new Error(`disk full: ${path}`);
+    return super.writeBytes(path, bytes);
+  }
+  override async createDirectory(path: string): Promise<void> {
+    if (this.failCreate.has(path)) throw new Error(`cannot create ${path}`);
+    return super.createDirectory(path);
+  }
+  override async externalDownloadsDirectory(): Promise<string | null> {
+    return this.external;
+  }
+  /** The file's bytes, or null when there is none. */
+  async bytesAt(path: string): Promise<Uint8Array | null> {
+    return (await this.exists(path)) && this.filePaths().includes(path) ? this.readBytes(path) : null;
+  }
 }

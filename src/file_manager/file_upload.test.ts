@@ -5,7 +5,7 @@ import { installPlatform } from '../platform/platform';
 import { createTestPlatform } from '../platform/test_platform';
 import { Fault } from '../sim/sim_faults';
 import { linkedDeviceFixture } from '../testing/linked_device_fixture';
-import { MemoryFileSystem } from '../testing/memory_file_system';
+import { MemoryFileSystem } from '../platform/memory_file_system';
 import { patternBytes, recordingUi, settle } from './file_transfer_test_support';
 import { isUploadNameAllowed, uploadFile, type UploadFileOptions } from './file_upload';
 import { remoteFileEntry } from './remote_file_entry';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { createTestPlatform } from '../platform/test_platform';
-import { MemoryFileSystem } from '../testing/memory_file_system';
+import { MemoryFileSystem } from '../platform/memory_file_system';
 import { FakePikaLibrary, FAKE_MAGIC, fakeLoader, type FakePikaOptions } from './fake_pika_library';
 import { PikaCompileException, PikaCompiler, PikaCompilerService, pikaErrorMessage } from './pika_compiler_bridge';
 
@@ -97,7 +97,7 @@ describe('PikaCompilerService', () => {
     const result = await PikaCompilerService.compilePyFile({ name: 'scripts/main.py', bytes: utf8('print(1)') });
     expect(result.uploadName).toBe('main.py.o');
     expect(result.file).toBe('/tmp/qx2_pika/main.py.o');
-    expect(fs.files.get('/tmp/qx2_pika/main.py.o')).toEqual(result.bytes);
+    expect(await fs.readBytes('/tmp/qx2_pika/main.py.o')).toEqual(result.bytes);
     expect(lib.tempDir).toBe('/tmp');
   });
 
@@ -119,7 +119,7 @@ describe('PikaCompilerService', () => {
       PikaCompilerService.dispose();
       const failure = PikaCompilerService.compilePyFile({ name: 'main.py', bytes: utf8('x') });
       await expect(failure).rejects.toMatchObject({ code: -7, message: '字节码 magic 校验失败' });
-      expect(fs.files.size).toBe(0);
+      expect(fs.filePaths()).toEqual([]);
     }
   });
 
