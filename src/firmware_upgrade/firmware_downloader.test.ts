@@ -6,6 +6,7 @@ import { SimDevice } from '../sim/sim_device';
 import { SimIapTransport } from '../sim/sim_iap_transport';
 import { runUntilSettled } from '../transport_contract.suite';
 import { DOWNLOAD_FAILURE_TEXT, type FirmwareImage, IapDownloader } from './firmware_downloader';
+import { firmwareFileFromBytes } from './firmware_file_reader';
 import { connectedBootloader } from './iap_test_rig';
 import type { IapTransport } from './iap_transport';
 import { createIapTransportFromManager } from './iap_transport_connected';
@@ -273,5 +274,26 @@ describe('IapDownloader failures', () => {
     await runUntilSettled(d.download('missing'));
     await runUntilSettled(d.download('missing'));
     expect(d.logLines).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'a HEX file at 0x4000', hex: ':044000001122334412\r\n:00000001FF\r\n', ok: true },
+    { name: 'a HEX file at address 0', hex: ':040000001122334452\r\n:00000001FF\r\n', ok: false },
+  ])('$name, read by the file reader', async ({ hex, ok }) => {
+    const { transport, boot } = await simRig();
+    const sink: string[] = [];
+    const read = (path: string): Promise<FirmwareImage | null> => {
+      const r = firmwareFileFromBytes(path, new TextEncoder().encode(hex));
+      return Promise.resolve(r.ok ? r.file : null);
+    };
+    const d = new IapDownloader(transport, (l) => sink.push(l), read);
+    expect((await runUntilSettled(d.download('/tmp/qx.hex'))).success).toBe(ok);
+    if (ok) {
+      expect(Array.from(boot.flash.subarray(0x4000, 0x4005))).toEqual([0x11, 0x22, 0x33, 0x44, 0xff]);
+      expect(sink.at(-1)).toBe('****Download successful.');
+    } else {
+      expect(sink).toContain('  WCHMcuIAP_ERASE failure.[Err:0x5].');
+      expect(sink).toContain('  Erase error.');
+    }
   });
 });
