@@ -7,7 +7,13 @@ import { attachForTest } from '../navigation/test_host';
 import { linkedDeviceFixture } from '../testing/linked_device_fixture';
 import type { FirmwareImage } from './firmware_downloader';
 import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_model';
-import { FirmwareUpgradeConnectPageState, type FirmwareUpgradeConnectDeps } from './firmware_upgrade_connect_page';
+import { FirmwareOnlineDownloadPhase } from './firmware_online_download_state';
+import {
+  FirmwareUpgradeConnectPageState,
+  type FirmwareOnlineSource,
+  type FirmwareUpgradeConnectDeps,
+} from './firmware_upgrade_connect_page';
+import { FirmwareOnlineFetchException } from './online_firmware_fetcher';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -176,15 +182,50 @@ describe('firmware upgrade screen: starting the upgrade', () => {
     expect(fx.manager.isFirmwareTransportReady()).toBe(true);
   });
 
-  it('the online source without a fetcher: failed banner, the message in the log, the link untouched', async () => {
+  function onlineSource(fetch: FirmwareOnlineSource['fetchLatestFwPath']): FirmwareOnlineSource {
+    return { downloadUrl: (m) => `http://127.0.0.1:9/fw/${m}.zip`, packageName: (m) => `${m}-latest`, fetchLatestFwPath: fetch };
+  }
+
+  it('a failed online fetch: failed banner, the message in brackets, the link untouched; the copy leads with it', async () => {
     const fx = await linkedDeviceFixture('spp');
     const prepare = vi.spyOn(fx.manager, 'prepareForFirmwareUpgrade');
-    const t = open({ device: fx.record, bluetoothManager: fx.manager, preconnected: true });
+    const online = onlineSource(() => Promise.reject(new FirmwareOnlineFetchException('HTTP 404 for x')));
+    const t = open({ device: fx.record, bluetoothManager: fx.manager, preconnected: true }, { online });
     await t.state._startUpgrade();
-    expect(t.state._downloadState.phase).toBe('failed');
-    expect(t.state._logs).toEqual(['Failed to download latest firmware. (online firmware download is not available)']);
+    expect(t.state._downloadState.phase).toBe(FirmwareOnlineDownloadPhase.failed);
+    expect(t.state._logs).toEqual(['Failed to download latest firmware. (HTTP 404 for x)']);
     expect(notices(t)).toContain('Failed to download latest firmware.');
     expect(prepare).not.toHaveBeenCalled();
-    expect(t.state._downloadStateSummaryForCopy()).toBe('Failed to download latest firmware.\nonline firmware download is not available');
+    expect(t.state._upgrading).toBe(false);
+    expect(t.state._downloading).toBe(false);
+    await t.state._copyAllLogs();
+    expect(fx.test.copied).toEqual(['Failed to download latest firmware.\nHTTP 404 for x\n\nFailed to download latest firmware. (HTTP 404 for x)']);
+  });
+
+  it('a fetched package: progress in the state, one success line with name and size, then the downloader runs', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    const seen: string[] = [];
+    const online = onlineSource(async (_model, onProgress) => {
+      onProgress(FirmwareOnlineDownloadPhase.downloading, { bytesReceived: 640, totalBytes: 1280 });
+      const path = `${await fx.test.files.createTempDirectory('qx_fw_')}/QXBT500.fw`;
+      await fx.test.files.writeBytes(path, new Uint8Array(1280));
+      return path;
+    });
+    const t = open(
+      { device: fx.record, bluetoothManager: fx.manager, preconnected: true, hardwareVersion: 'QXBT500' },
+      { online, readFirmware: (path) => (seen.push(path), Promise.resolve(null)) },
+    );
+    const run = t.state._startUpgrade();
+    expect(t.state._downloading).toBe(true);
+    expect(t.state._downloadState.url).toBe('http://127.0.0.1:9/fw/qxbt500.zip');
+    expect([t.state._downloadState.bytesReceived, t.state._downloadState.totalBytes]).toEqual([640, 1280]);
+    expect(t.state._downloadStateSummaryForCopy()).toBe('Downloading latest firmware…\n640 B / 1.3 KB (50%)');
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(t.state._downloadState.phase).toBe(FirmwareOnlineDownloadPhase.success);
+    expect(t.state._logs[0]).toBe('Firmware download complete: File: QXBT500.fw · 1.3 KB');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/qx_fw_.*\/QXBT500\.fw$/);
+    expect(t.state._downloadStateSummaryForCopy()).toBe('Firmware download complete\nFile: QXBT500.fw · 1.3 KB');
   });
 });

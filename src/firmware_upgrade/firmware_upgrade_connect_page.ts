@@ -9,7 +9,8 @@ import { errorText } from '../utils/logger_util';
 import { IapDownloader, type FirmwareImageReader } from './firmware_downloader';
 import { readDataFromFirmwareFile } from './firmware_file_reader';
 import { FirmwareDeviceModel, FirmwareSelectionBootstrap, FirmwareSourceMode } from './firmware_model';
-import { FirmwareOnlineDownloadState, UNAVAILABLE_ONLINE_SOURCE, type FirmwareOnlineSource } from './firmware_screens_seam';
+import { FirmwareOnlineDownloadPhase, FirmwareOnlineDownloadState } from './firmware_online_download_state';
+import { FirmwareOnlineFetchException, FirmwareOnlineFetcher } from './online_firmware_fetcher';
 import type { IapTransport } from './iap_transport';
 import { createIapTransportFromManager } from './iap_transport_connected';
 
@@ -18,6 +19,9 @@ const DOT_LINE_MAX = 72;
 /** Named by position in the connection types: spp, ble, auto. */
 const TYPE_NAMES = ['SPP', 'BLE', 'AUTO'] as const;
 const typeText = (type: BluetoothConnectionType): string => TYPE_NAMES[type.index] ?? type.name.toUpperCase();
+
+/** Where the latest package of a model comes from; tests hand in their own. */
+export type FirmwareOnlineSource = Pick<typeof FirmwareOnlineFetcher, 'downloadUrl' | 'packageName' | 'fetchLatestFwPath'>;
 
 export interface FirmwareUpgradeConnectDeps {
   readFirmware?: FirmwareImageReader;
@@ -43,7 +47,7 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
   _selectedModel = FirmwareDeviceModel.qxbt300;
   _localFirmwarePath: string | null = null;
   _hardwareVersion: string | null = null;
-  _downloadState = FirmwareOnlineDownloadState.idle();
+  _downloadState = FirmwareOnlineDownloadState.idle;
   _logs: string[] = [];
   /** Set by the view: jumps the log to its end once drawn. */
   scrollLogToEnd: (() => void) | null = null;
@@ -54,7 +58,7 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
   constructor(deps: FirmwareUpgradeConnectDeps = {}) {
     super();
     this._readFirmware = deps.readFirmware ?? ((path) => readDataFromFirmwareFile(path));
-    this._online = deps.online ?? UNAVAILABLE_ONLINE_SOURCE;
+    this._online = deps.online ?? FirmwareOnlineFetcher;
   }
 
   protected override initState(): void {
@@ -115,19 +119,19 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
       this._showModelPicker = bootstrap.showModelPicker;
       this._hardwareVersion = version;
       this._localFirmwarePath = null;
-      this._downloadState = FirmwareOnlineDownloadState.idle();
+      this._downloadState = FirmwareOnlineDownloadState.idle;
     });
   }
 
   _resetDownloadState(): void {
-    this.setState(() => (this._downloadState = FirmwareOnlineDownloadState.idle()));
+    this.setState(() => (this._downloadState = FirmwareOnlineDownloadState.idle));
   }
 
   _onSourceChanged(mode: FirmwareSourceMode): void {
     if (this._busy) return;
     this.setState(() => {
       this._sourceMode = mode;
-      this._downloadState = FirmwareOnlineDownloadState.idle();
+      this._downloadState = FirmwareOnlineDownloadState.idle;
       if (mode === FirmwareSourceMode.localFile) this._localFirmwarePath = null;
     });
   }
@@ -136,7 +140,7 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
     if (this._busy) return;
     this.setState(() => {
       this._selectedModel = model;
-      this._downloadState = FirmwareOnlineDownloadState.idle();
+      this._downloadState = FirmwareOnlineDownloadState.idle;
     });
   }
 
@@ -214,20 +218,19 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
     const url = this._online.downloadUrl(model);
     this.setState(() => {
       this._downloading = true;
-      this._downloadState = new FirmwareOnlineDownloadState('downloading', 0, null, url);
+      this._downloadState = FirmwareOnlineDownloadState.starting(url);
     });
     let path: string | null;
     try {
-      path = await this._online.fetchLatestFwPath(model, (phase, bytesReceived, totalBytes) =>
-        this.setState(() => (this._downloadState = this._downloadState.copyWith({ phase, bytesReceived, totalBytes }))),
+      path = await this._online.fetchLatestFwPath(model, (phase, progress) =>
+        this.setState(() => (this._downloadState = this._downloadState.copyWith(phase, progress))),
       );
       if (this.mounted) {
         const size = (await platform().fileSystem?.length(path)) ?? 0;
         const name = this._firmwareFileNameFromPath(path);
         this.setState(
           () =>
-            (this._downloadState = this._downloadState.copyWith({
-              phase: 'success',
+            (this._downloadState = this._downloadState.copyWith(FirmwareOnlineDownloadPhase.success, {
               fileName: name,
               fileSizeBytes: size,
               bytesReceived: size,
@@ -237,8 +240,10 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
         this._appendLog(`${this.t('firmware_online_download_success')}: ${info}`);
       }
     } catch (e) {
-      const message = e instanceof Error ? e.message : errorText(e);
-      this.setState(() => (this._downloadState = this._downloadState.copyWith({ phase: 'failed', errorMessage: message })));
+      const message = e instanceof FirmwareOnlineFetchException ? e.message : errorText(e);
+      this.setState(
+        () => (this._downloadState = this._downloadState.copyWith(FirmwareOnlineDownloadPhase.failed, { errorMessage: message })),
+      );
       this._appendLog(`${this.t('firmware_online_download_failed')} (${message})`);
       this._showSnack(this.t('firmware_online_download_failed'));
       path = null;
@@ -272,12 +277,12 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
   }
 
   get _canCopyLogs(): boolean {
-    return this._logs.length > 0 || this._downloadState.phase !== 'idle';
+    return this._logs.length > 0 || this._downloadState.phase !== FirmwareOnlineDownloadPhase.idle;
   }
 
   async _copyAllLogs(): Promise<void> {
     const parts: string[] = [];
-    if (this._downloadState.phase !== 'idle') parts.push(this._downloadStateSummaryForCopy());
+    if (this._downloadState.phase !== FirmwareOnlineDownloadPhase.idle) parts.push(this._downloadStateSummaryForCopy());
     if (this._logs.length > 0) parts.push(this._logs.join('\n'));
     const text = parts.join('\n\n');
     if (text === '') return;
@@ -288,7 +293,7 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
   _downloadStateSummaryForCopy(): string {
     const s = this._downloadState;
     switch (s.phase) {
-      case 'downloading': {
+      case FirmwareOnlineDownloadPhase.downloading: {
         const progress =
           s.totalBytes === null
             ? fillPlaceholders(this.t('firmware_online_download_progress_unknown'), { received: _formatSize(s.bytesReceived) })
@@ -299,14 +304,14 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
               });
         return `${this.t('firmware_online_downloading')}\n${progress}`;
       }
-      case 'extracting':
+      case FirmwareOnlineDownloadPhase.extracting:
         return this.t('firmware_online_extracting');
-      case 'success':
+      case FirmwareOnlineDownloadPhase.success:
         return `${this.t('firmware_online_download_success')}\n${fillPlaceholders(this.t('firmware_online_download_file_info'), {
           name: s.fileName ?? '—',
           size: _formatSize(s.fileSizeBytes ?? 0),
         })}`;
-      case 'failed':
+      case FirmwareOnlineDownloadPhase.failed:
         return s.errorMessage ? `${this.t('firmware_online_download_failed')}\n${s.errorMessage}` : this.t('firmware_online_download_failed');
       default:
         return '';

@@ -15,6 +15,7 @@ import { GroupedCard } from '../widgets/grouped_card';
 import { PillButton } from '../widgets/pill_button';
 import { PrimaryFilledButton } from '../widgets/primary_filled_button';
 import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_model';
+import { FirmwareOnlineDownloadPhase } from './firmware_online_download_state';
 import { FirmwareUpgradeConnectPageState } from './firmware_upgrade_connect_page';
 
 /** Writes new firmware into the device over the Bluetooth link. */
@@ -121,7 +122,7 @@ export function FirmwareUpgradeConnectPage() {
                   {line}
                 </Box>
               ))
-            ) : state._downloadState.phase === 'idle' ? (
+            ) : state._downloadState.phase === FirmwareOnlineDownloadPhase.idle ? (
               <Box sx={{ ...AppTypography.footnote(theme), height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
                 {t('firmware_upgrade_mode_hint')}
               </Box>
@@ -225,8 +226,8 @@ function FirmwareCard({ state }: { state: FirmwareUpgradeConnectPageState }) {
 function DownloadBanner({ state }: { state: FirmwareUpgradeConnectPageState }) {
   const theme = useTheme();
   const s = state._downloadState;
-  if (s.phase === 'idle') return null;
-  const color = s.phase === 'failed' ? AppColors.destructive(theme) : s.phase === 'success' ? AppColors.success(theme) : AppColors.link(theme);
+  if (s.phase === FirmwareOnlineDownloadPhase.idle) return null;
+  const color = s.phase === FirmwareOnlineDownloadPhase.failed ? AppColors.destructive(theme) : s.phase === FirmwareOnlineDownloadPhase.success ? AppColors.success(theme) : AppColors.link(theme);
   return (
     <Box data-testid="firmware-download-banner" sx={{ ...AppTypography.footnote(theme), color, whiteSpace: 'pre-wrap', mb: '8px' }}>
       {state._downloadStateSummaryForCopy()}
