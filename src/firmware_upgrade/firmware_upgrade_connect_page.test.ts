@@ -149,6 +149,23 @@ describe('firmware upgrade screen: the log and the selection', () => {
     expect(t.state._localFirmwarePath).toBeNull();
   });
 
+  it('a file picked without a path (the browser) is read from a private copy', async () => {
+    const fx = simLinkFixture();
+    installPlatform({
+      ...platform(),
+      filePicker: {
+        pickFile: () => Promise.resolve({ path: null, name: 'app.fw', bytes: new Uint8Array([1, 2, 3]) }),
+        saveFile: () => Promise.resolve(null),
+        pickDirectory: () => Promise.resolve(null),
+      },
+    });
+    const t = open();
+    await t.state._pickLocalFirmware();
+    expect(t.state._sourceMode).toBe(FirmwareSourceMode.localFile);
+    expect(t.state._localFirmwarePath).toMatch(/qx_fw_local_.*\/app\.fw$/);
+    expect(Array.from(await fx.test.files.readBytes(t.state._localFirmwarePath!))).toEqual([1, 2, 3]);
+  });
+
   it('copy is off with an empty log and an idle download; it copies the lines', async () => {
     const fx = simLinkFixture();
     const t = open();

@@ -169,12 +169,30 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
     const picker = platform().filePicker;
     if (!picker) return;
     const picked = await picker.pickFile({ extensions: ['fw'] });
-    if (!picked?.path) return;
-    const path = picked.path;
+    if (!picked) return;
+    const path = picked.path || (await this._copyPickedToTemp(picked.name, picked.bytes));
+    if (!path) return;
     this.setState(() => {
       this._sourceMode = FirmwareSourceMode.localFile;
       this._localFirmwarePath = path;
     });
+  }
+
+  /** The browser's picker gives bytes without a path: the downloader reads from a private copy. */
+  private async _copyPickedToTemp(name: string, bytes: Uint8Array): Promise<string | null> {
+    const fs = platform().fileSystem;
+    if (!fs) return null;
+    try {
+      const folder = await fs.createTempDirectory('qx_fw_local_');
+      const last = name.split(/[/\\]/).pop() ?? '';
+      const safeName = last === '' || last === '.' || last === '..' ? 'firmware.fw' : last;
+      const path = `${folder.replace(/\/+$/, '')}/${safeName}`;
+      await fs.writeBytes(path, bytes);
+      return path;
+    } catch (e) {
+      this._showSnack(errorText(e));
+      return null;
+    }
   }
 
   async _startUpgrade(): Promise<void> {
