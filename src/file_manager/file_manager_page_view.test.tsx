@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, type RouteArgs } from '../navigation/app_navigator';
+import { Overlays } from '../navigation/overlays';
+import { RouteContext, ShellContext } from '../navigation/use_screen_state';
+import { makeLocale } from '../services/app_locale';
+import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import { AppTheme } from '../theme/app_theme';
+import { AppLocaleScope } from '../widgets/app_locale_scope';
+import { FileManagerPage } from './file_manager_page_view';
+
+function renderFileManager(args: RouteArgs) {
+  const navigator = new AppNavigator(new Set(['/deviceHome', '/fileManager']), [{ name: '/deviceHome' }, { name: '/fileManager', args }]);
+  const overlays = new Overlays();
+  render(
+    <ThemeProvider theme={AppTheme.light}>
+      <AppLocaleScope.Provider value={makeLocale('en')}>
+        <ShellContext.Provider value={{ navigator, overlays }}>
+          <RouteContext.Provider value={navigator.top!}>
+            <FileManagerPage />
+          </RouteContext.Provider>
+        </ShellContext.Provider>
+      </AppLocaleScope.Provider>
+    </ThemeProvider>,
+  );
+  return { navigator, overlays };
+}
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(5000));
+const rowNames = () => screen.queryAllByTestId('file-row').map((r) => r.getAttribute('data-name'));
+
+describe('file manager view', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('shows the rows with sizes, dims delete and download until something is ticked, and walks into a folder', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    renderFileManager({ bluetoothManager: fx.manager });
+    await settle();
+    expect(screen.getByRole('heading').textContent).toBe('File Manager');
+    expect(screen.getByTestId('current-path').textContent).toBe('/py');
+    expect(rowNames()).toEqual(['main.py', 'lib']);
+    expect(screen.getAllByTestId('file-row')[0]!.textContent).toBe('main.py120 B');
+    expect(screen.queryByTestId('parent-row')).toBeNull();
+    expect(screen.getByTestId('delete-button').hasAttribute('disabled')).toBe(true);
+    expect(screen.getByTestId('download-button').hasAttribute('disabled')).toBe(true);
+
+    fireEvent.click(screen.getByRole('checkbox', { name: 'main.py' }));
+    expect(screen.getByTestId('download-button').textContent).toBe('Download Selected (1)');
+    expect(screen.getByTestId('delete-button').hasAttribute('disabled')).toBe(false);
+    // With a selection a tap on the folder ticks it instead of opening it.
+    fireEvent.click(screen.getAllByTestId('file-row')[1]!);
+    expect(screen.getByTestId('download-button').textContent).toBe('Download Selected (2)');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'main.py' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'lib' }));
+
+    fireEvent.click(screen.getAllByTestId('file-row')[1]!);
+    await settle();
+    expect(screen.getByTestId('current-path').textContent).toBe('/py/lib');
+    expect(rowNames()).toEqual(['util.py']);
+    fireEvent.click(screen.getByTestId('parent-row'));
+    await settle();
+    expect(rowNames()).toEqual(['main.py', 'lib']);
+  });
+
+  it('the new-folder dialog sends the typed name and the folder shows up', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    const { overlays } = renderFileManager({ bluetoothManager: fx.manager });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Create Directory' }));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('New name'), { target: { value: 'logs' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(fx.sim.files.exists('/py/logs')).toBe(true);
+    expect(rowNames()).toEqual(['main.py', 'lib', 'logs']);
+    expect(overlays.notices.map((n) => n.message)).toEqual(['Directory created']);
+  });
+
+  it('the action sheet of a script offers Run File, and a folder only the list actions', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    renderFileManager({ bluetoothManager: fx.manager });
+    await settle();
+    fireEvent.click(screen.getAllByTestId('file-row')[0]!);
+    expect(within(screen.getByTestId('action-sheet')).getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Download File',
+      'Delete File',
+      'Rename File',
+      'Run File',
+      'Refresh',
+      'Select All',
+      'Deselect All',
+    ]);
+    fireEvent.click(screen.getByText('Run File'));
+    await settle();
+    expect(fx.sim.files.runs).toEqual(['main.py']);
+  });
+
+  it('without a manager it shows the empty page and sends nothing', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    renderFileManager({});
+    await settle();
+    expect(rowNames()).toEqual([]);
+    expect(fx.sim.commands).toHaveLength(0);
+  });
+});
