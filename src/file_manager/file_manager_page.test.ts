@@ -15,9 +15,9 @@ afterEach(() => {
 
 const settle = () => vi.advanceTimersByTimeAsync(5000);
 
-async function openFileManager(prepare?: (fx: Awaited<ReturnType<typeof linkedDeviceFixture>>) => void) {
+async function openFileManager(prepare?: (fx: Awaited<ReturnType<typeof linkedDeviceFixture>>) => void | Promise<void>) {
   const fx = await linkedDeviceFixture('spp');
-  prepare?.(fx);
+  await prepare?.(fx);
   const page = new FileManagerPageState();
   const host = attachForTest(page, {
     route: '/fileManager',
@@ -343,20 +343,36 @@ describe('a screen closed while the device answers', () => {
   });
 });
 
-describe('seams to the transfers', () => {
-  it('hands the download, upload and settings to the installed transfers', async () => {
+describe('transfers and their settings', () => {
+  it('hands the download of the sheet (only that name selected) and the upload to the installed transfers', async () => {
     const calls: string[] = [];
     installFileManagerTransfers({
       downloadSelected: async (p) => void calls.push(`download ${[...p._selectedFiles].join()}`),
       uploadFile: async () => void calls.push('upload'),
-      showSettings: async () => void calls.push('settings'),
     });
     const { page, entry } = await openFileManager();
+    page._setSelected('lib', true);
     page._onFileLongPress(entry('main.py'));
     page.onActionSheetRow('download');
     await page._uploadFile();
-    await page._showPacketSizeSettings();
-    expect(calls).toEqual(['download main.py', 'upload', 'settings']);
+    expect(calls).toEqual(['download main.py', 'upload']);
+  });
+
+  it('loads stored sizes into their bounds when it opens; the settings dialog applies new ones', async () => {
+    const { page } = await openFileManager(async (fx) => {
+      const store = await fx.test.platform.preferences.getInstance();
+      await store.setInt('file_upload_packet_size', 5);
+      await store.setInt('file_download_packet_size', 700);
+    });
+    expect([page._uploadPacketSize, page._downloadPacketSize]).toEqual([10, 700]);
+    page._showPacketSizeSettings();
+    const dialog = page.settingsDialog!;
+    expect(dialog.uploadField).toBe('10');
+    dialog.uploadField = '60';
+    await dialog.apply();
+    page.closeSettingsDialog();
+    expect(page.settingsDialog).toBeNull();
+    expect(page._uploadPacketSize).toBe(60);
   });
 });
 

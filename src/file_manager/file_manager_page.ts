@@ -4,6 +4,7 @@ import { errorText, LoggerUtil } from '../utils/logger_util';
 import { jsonValueText, type JsonObject } from '../utils/json_codec';
 import { fileMkDir, fileRemove, fileRename, pythonFileRun, readDataWithRetry } from './device_file_commands';
 import { pathJoin } from './device_file_data';
+import { loadTransferSettings, TransferSettingsDialog } from './file_transfer_settings';
 import { REMOTE_FILE, REMOTE_FOLDER, type RemoteFileEntry } from './remote_file_entry';
 import { listRemoteFolder } from './remote_folder_listing';
 
@@ -68,20 +69,18 @@ const COMMON_ROWS: readonly [ActionSheetAction, string][] = [
 ];
 
 /**
- * The transfers and settings that live in their own modules; the screen
- * calls them through this seam once they are installed.
+ * The download and the upload live in their own modules; the screen calls
+ * them through this seam once they are installed.
  */
 export interface FileManagerTransfers {
   downloadSelected(page: FileManagerPageState): Promise<void>;
   uploadFile(page: FileManagerPageState): Promise<void>;
-  showSettings(page: FileManagerPageState): Promise<void>;
-  loadSettings?(page: FileManagerPageState): Promise<void>;
   dispose?(): void;
 }
 
 let installedTransfers: FileManagerTransfers | null = null;
 
-/** Installs (or with null removes) the download, upload and settings operations. */
+/** Installs (or with null removes) the download and upload operations. */
 export function installFileManagerTransfers(transfers: FileManagerTransfers | null): void {
   installedTransfers = transfers;
 }
@@ -102,12 +101,14 @@ export class FileManagerPageState extends ScreenState {
   _downloadDirectory: string | null = null;
   _progressDialog: ProgressDialogState | null = null;
   nameDialog: NameDialogState | null = null;
+  /** The transfer settings dialog while it is open. */
+  settingsDialog: TransferSettingsDialog | null = null;
   actionSheetEntry: RemoteFileEntry | null = null;
 
   protected override initState(): void {
     void this._loadCurrentLanguage();
-    const loadSettings = installedTransfers?.loadSettings;
-    if (loadSettings) void loadSettings(this).catch((e) => LoggerUtil.errorPrint(`[FileManager] settings: ${errorText(e)}`));
+    // Until they are read the fields keep their defaults.
+    void loadTransferSettings(this).catch((e) => LoggerUtil.errorPrint(`[FileManager] settings: ${errorText(e)}`));
   }
 
   protected override didChangeDependencies(): void {
@@ -302,8 +303,12 @@ export class FileManagerPageState extends ScreenState {
     await installedTransfers?.uploadFile(this);
   }
 
-  async _showPacketSizeSettings(): Promise<void> {
-    await installedTransfers?.showSettings(this);
+  _showPacketSizeSettings(): void {
+    this.setState(() => (this.settingsDialog = new TransferSettingsDialog(this)));
+  }
+
+  closeSettingsDialog(): void {
+    this.setState(() => (this.settingsDialog = null));
   }
 
   // ---- progress dialog ----

@@ -103,6 +103,18 @@ describe('file manager view', () => {
     expect(fx.sim.files.runs).toEqual(['main.py']);
   });
 
+  it('the settings icon opens the transfer settings and Cancel closes them', async () => {
+    const fx = await linkedDeviceFixture('spp');
+    renderFileManager({ bluetoothManager: fx.manager });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    const dialog = screen.getByTestId('transfer-settings-dialog');
+    expect(within(dialog).getByLabelText('Upload Packet Size (10-100 bytes)')).toHaveProperty('value', '100');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByTestId('transfer-settings-dialog')).toBeNull();
+  });
+
   it('without a manager it shows the empty page and sends nothing', async () => {
     const fx = await linkedDeviceFixture('spp');
     renderFileManager({});

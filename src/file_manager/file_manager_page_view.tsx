@@ -38,6 +38,7 @@ import { AppTypography } from '../theme/app_typography';
 import { useAppLocale } from '../widgets/app_locale_scope';
 import { backButtonTooltip } from '../widgets/device_top_bar';
 import { _formatSize, FileManagerPageState, type ActionSheetAction } from './file_manager_page';
+import { FileTransferSettingsDialogView } from './file_transfer_settings_dialog_view';
 import { REMOTE_FILE } from './remote_file_entry';
 
 const SHEET_ICONS: Readonly<Record<ActionSheetAction, ElementType>> = {
@@ -213,7 +214,7 @@ export function FileManagerPage() {
         <IconButton aria-label={state.t('refresh')} disabled={loading} onClick={() => void state._loadFileList()} sx={{ color: emphasis }}>
           <RefreshIcon />
         </IconButton>
-        <IconButton aria-label={state.t('settings')} onClick={() => void state._showPacketSizeSettings()} sx={{ color: emphasis }}>
+        <IconButton aria-label={state.t('settings')} onClick={() => state._showPacketSizeSettings()} sx={{ color: emphasis }}>
           <SettingsIcon />
         </IconButton>
       </Box>
@@ -316,6 +317,9 @@ export function FileManagerPage() {
       <ActionSheet state={state} theme={theme} />
       <NameDialog state={state} />
       <ProgressDialog state={state} />
+      {state.settingsDialog ? (
+        <FileTransferSettingsDialogView dialog={state.settingsDialog} t={(key) => state.t(key)} onClose={() => state.closeSettingsDialog()} />
+      ) : null}
     </Box>
   );
 }
