@@ -358,6 +358,21 @@ describe('transfers and their settings', () => {
     expect(calls).toEqual(['download main.py', 'upload']);
   });
 
+  it("the transfers' progress runs in the screen's dialog, and its Cancel reaches them", async () => {
+    const { page } = await openFileManager();
+    const ui = page.transferUi();
+    const progress = ui.openProgress({ title: 'Download Progress', fileLine: 'a.py', status: '' });
+    progress.update({ status: 'half', progress: 0.5 });
+    expect(page._progressDialog).toMatchObject({ title: 'Download Progress', fileLine: 'a.py', status: 'half', progress: 0.5 });
+    page._onProgressDialogCancel();
+    expect(progress.cancelled).toBe(true);
+    expect(page._progressDialog).toBeNull();
+    const second = ui.openProgress({ title: 'Upload Progress', fileLine: 'b.py', status: '' });
+    ui.closeProgress(second);
+    expect(page._progressDialog).toBeNull();
+    expect(ui.formatSize(1280)).toBe('1.3 KB');
+  });
+
   it('loads stored sizes into their bounds when it opens; the settings dialog applies new ones', async () => {
     const { page } = await openFileManager(async (fx) => {
       const store = await fx.test.platform.preferences.getInstance();

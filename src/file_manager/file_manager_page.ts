@@ -4,6 +4,7 @@ import { errorText, LoggerUtil } from '../utils/logger_util';
 import { jsonValueText, type JsonObject } from '../utils/json_codec';
 import { fileMkDir, fileRemove, fileRename, pythonFileRun, readDataWithRetry } from './device_file_commands';
 import { pathJoin } from './device_file_data';
+import type { TransferProgress, TransferUi } from './file_transfer_ui';
 import { loadTransferSettings, TransferSettingsDialog } from './file_transfer_settings';
 import { REMOTE_FILE, REMOTE_FOLDER, type RemoteFileEntry } from './remote_file_entry';
 import { listRemoteFolder } from './remote_folder_listing';
@@ -309,6 +310,32 @@ export class FileManagerPageState extends ScreenState {
 
   closeSettingsDialog(): void {
     this.setState(() => (this.settingsDialog = null));
+  }
+
+  /** What the download and the upload need of this screen: texts, sizes and the progress dialog. */
+  transferUi(): TransferUi {
+    const dialogs = new Map<TransferProgress, ProgressDialogState>();
+    return {
+      t: (key) => this._t(key),
+      formatSize: _formatSize,
+      mounted: () => this.mounted,
+      openProgress: ({ title, fileLine, status }) => {
+        const dialog = this._showProgressDialog({ title, fileLine, status, onCancel: () => {} });
+        const progress: TransferProgress = {
+          get cancelled() {
+            return dialog.cancelled;
+          },
+          update: (change) => this._updateProgressDialog(dialog, change),
+        };
+        dialogs.set(progress, dialog);
+        return progress;
+      },
+      closeProgress: (progress) => {
+        const dialog = dialogs.get(progress);
+        if (dialog) this._closeProgressDialog(dialog);
+        dialogs.delete(progress);
+      },
+    };
   }
 
   // ---- progress dialog ----
