@@ -1,8 +1,39 @@
-import { describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { artifactPath, openApp, useBrowser } from './harness';
 import { openDeviceHome } from './live_screens';
 
 const NAME = 'QX-BTS BLE1';
+
+const objcopy = (() => {
+  try {
+    execFileSync('objcopy', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+const work = mkdtempSync(join(tmpdir(), 'qx-fw-e2e-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** Device home → Advanced Settings → Upgrade Firmware → the guide → confirm: the rescan list. */
+async function openRescanList(page: Page) {
+  const home = await openDeviceHome(page, NAME);
+  await home.getByRole('button', { name: 'Advanced Settings' }).click();
+  const settings = page.locator('[data-route="/advancedSettings"]');
+  await settings.waitFor();
+  await settings.getByRole('button', { name: 'Upgrade Firmware' }).click();
+  const guide = page.locator('[data-route="/firmwareUpgradeGuide"]');
+  await guide.waitFor();
+  await guide.getByRole('button', { name: 'I have set upgrade mode, continue' }).click();
+  const list = page.locator('[data-route="/deviceList"][aria-hidden="false"]');
+  await list.waitFor({ timeout: 15_000 });
+  return { guide, list };
+}
 
 describe('firmware upgrade from the device home', () => {
   const browser = useBrowser();
@@ -52,6 +83,49 @@ describe('firmware upgrade from the device home', () => {
 
     await upgrade.getByRole('button', { name: 'Back to Home' }).click();
     await expect.poll(() => page.evaluate(() => window.__qxNavigator!.entries.map((e) => e.name))).toEqual(['/home']);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it.skipIf(!objcopy)('a local .fw file written into the simulated bootloader from the upgrade screen', async () => {
+    const firmware = Uint8Array.from({ length: 3000 }, (_, i) => (i * 37 + 11) & 0xff);
+    writeFileSync(join(work, 'app.bin'), firmware);
+    execFileSync('objcopy', ['-I', 'binary', '-O', 'ihex', '--change-addresses', '0x4000', join(work, 'app.bin'), join(work, 'app.fw')]);
+
+    const { page, context, logs } = await openApp(browser(), { path: '?sim' });
+    await page.evaluate(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
+    const { list } = await openRescanList(page);
+    // The user has put the device into its upgrade mode.
+    await page.evaluate((n) => {
+      const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
+      d.config.mode = 'bootloader';
+    }, NAME);
+    const row = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
+    await row.waitFor({ timeout: 15_000 });
+    await row.click();
+    const upgrade = page.locator('[data-route="/firmwareUpgradeConnect"]');
+    await upgrade.waitFor({ timeout: 20_000 });
+    await expect.poll(() => upgrade.getByTestId('firmware-active-link').textContent(), { timeout: 20_000 }).toBe('Active link: BLE');
+
+    await upgrade.getByRole('button', { name: 'Local file' }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      upgrade.getByRole('button', { name: 'Tap to select a .fw firmware file' }).click(),
+    ]);
+    await chooser.setFiles(join(work, 'app.fw'));
+    await expect.poll(() => upgrade.getByTestId('firmware-local-path').textContent()).toMatch(/app\.fw$/);
+    await upgrade.getByRole('button', { name: 'Start Upgrade' }).click();
+    await expect.poll(() => upgrade.getByTestId('firmware-log').textContent(), { timeout: 60_000 }).toContain('****Download successful.');
+    await expect.poll(() => page.getByText('Firmware upgrade completed.').isVisible()).toBe(true);
+    const flash = await page.evaluate(
+      ([n, len]) => {
+        const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
+        return Array.from(d.bootloader.flash.subarray(0x4000, 0x4000 + len));
+      },
+      [NAME, firmware.length] as const,
+    );
+    expect(flash).toEqual(Array.from(firmware));
+    await page.screenshot({ path: artifactPath('firmware-upgrade-done.png') });
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
