@@ -358,6 +358,34 @@ describe('transfers and their settings', () => {
     expect(calls).toEqual(['download main.py', 'upload']);
   });
 
+  it('downloads the selected files into the download folder, asks before replacing one, and clears the selection', async () => {
+    const { page, host, fx, notices } = await openFileManager();
+    page._selectAll();
+    const done = page._downloadSelected();
+    await settle();
+    await done;
+    const fs = fx.test.platform.fileSystem!;
+    const folder = page._downloadDirectory!;
+    expect(await fs.readBytes(`${folder}/main.py`)).toEqual(fx.sim.files.readFile('/py/main.py'));
+    expect(page._selectedFiles.size).toBe(0);
+    expect(notices()).toEqual(['File downloaded successfully']);
+
+    page._setSelected('main.py', true);
+    const again = page._downloadSelected();
+    await settle();
+    expect(host.overlays.topDialog?.spec.message).toBe('File already exists. Overwrite?\n\nmain.py');
+    host.answerDialog('Cancel');
+    await settle();
+    await again;
+  });
+
+  it('only folders selected: "Select Files"', async () => {
+    const { page, notices } = await openFileManager();
+    page._setSelected('lib', true);
+    await page._downloadSelected();
+    expect(notices()).toEqual(['Select Files']);
+  });
+
   it("the transfers' progress runs in the screen's dialog, and its Cancel reaches them", async () => {
     const { page } = await openFileManager();
     const ui = page.transferUi();

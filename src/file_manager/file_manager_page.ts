@@ -1,11 +1,13 @@
 import { BluetoothManager } from '../bluetooth_manager';
 import { ScreenState } from '../navigation/screen_state';
+import { platform } from '../platform/platform';
 import { errorText, LoggerUtil } from '../utils/logger_util';
 import { jsonValueText, type JsonObject } from '../utils/json_codec';
 import { fileMkDir, fileRemove, fileRename, pythonFileRun, readDataWithRetry } from './device_file_commands';
 import { pathJoin } from './device_file_data';
+import { downloadSelected, folderDownloadSink, resolveDownloadDirectory } from './file_download';
 import type { TransferProgress, TransferUi } from './file_transfer_ui';
-import { loadTransferSettings, TransferSettingsDialog } from './file_transfer_settings';
+import { loadTransferSettings, setDownloadDirectory, TransferSettingsDialog } from './file_transfer_settings';
 import { REMOTE_FILE, REMOTE_FOLDER, type RemoteFileEntry } from './remote_file_entry';
 import { listRemoteFolder } from './remote_folder_listing';
 
@@ -295,8 +297,51 @@ export class FileManagerPageState extends ScreenState {
   // ---- transfers (their own modules) ----
 
   async _downloadSelected(): Promise<void> {
-    if (!this._bluetoothManager) return;
-    await installedTransfers?.downloadSelected(this);
+    const manager = this._bluetoothManager;
+    if (!manager) return;
+    if (installedTransfers) {
+      await installedTransfers.downloadSelected(this);
+      return;
+    }
+    const selected = new Set(this._selectedFiles);
+    if (!this._files.some((f) => f.type === REMOTE_FILE && selected.has(f.name))) {
+      this.showNotice(this._t('select_files'));
+      return;
+    }
+    const fs = platform().fileSystem;
+    if (!fs) return;
+    try {
+      const folder = await resolveDownloadDirectory(fs, this._downloadDirectory, (path) => setDownloadDirectory(this, path));
+      const report = await downloadSelected({
+        link: manager,
+        currentPath: this._currentPath,
+        files: this._files,
+        selected,
+        packetSize: this._downloadPacketSize,
+        sink: folderDownloadSink(fs, folder),
+        ui: this.transferUi(),
+        confirmOverwrite: (name) => this._confirmOverwrite(name),
+      });
+      if (!this.mounted) return;
+      this.setState(() => (this._selectedFiles = new Set()));
+      this.showNotice(this._t(report.noticeKey));
+    } catch (e) {
+      LoggerUtil.errorPrint(`[FileManager] download: ${errorText(e)}`);
+    }
+  }
+
+  private async _confirmOverwrite(name: string): Promise<boolean> {
+    if (!this.mounted) throw new Error('the file manager has closed');
+    const { result } = this.showDialog<boolean>({
+      title: this._t('overwrite_file'),
+      message: `${this._t('overwrite_file_confirmation')}\n\n${name}`,
+      actions: [
+        { label: this._t('cancel'), value: false },
+        { label: this._t('ok'), value: true, primary: true },
+      ],
+      dismissible: true,
+    });
+    return (await result) === true;
   }
 
   async _uploadFile(): Promise<void> {
