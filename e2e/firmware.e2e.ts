@@ -125,6 +125,9 @@ describe('firmware upgrade from the device home', () => {
       [NAME, firmware.length] as const,
     );
     expect(flash).toEqual(Array.from(firmware));
+    // Idle again once the transport is closed: the file stays chosen for another run.
+    await expect.poll(() => upgrade.getByRole('button', { name: 'Start Upgrade' }).isEnabled(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => upgrade.getByTestId('firmware-log').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
     await page.screenshot({ path: artifactPath('firmware-upgrade-done.png') });
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();

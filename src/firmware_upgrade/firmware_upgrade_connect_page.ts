@@ -49,8 +49,6 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
   _hardwareVersion: string | null = null;
   _downloadState = FirmwareOnlineDownloadState.idle;
   _logs: string[] = [];
-  /** Set by the view: jumps the log to its end once drawn. */
-  scrollLogToEnd: (() => void) | null = null;
 
   readonly _readFirmware: FirmwareImageReader;
   readonly _online: FirmwareOnlineSource;
@@ -86,7 +84,6 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
   }
 
   protected override dispose(): void {
-    this.scrollLogToEnd = null;
     if (this._ownsBluetoothManager) this.bluetoothManager?.dispose();
   }
 
@@ -286,8 +283,6 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
         this._logs = [...this._logs, line];
       }
     });
-    const scroll = this.scrollLogToEnd;
-    if (scroll) queueMicrotask(scroll);
   }
 
   _showSnack(text: string): void {

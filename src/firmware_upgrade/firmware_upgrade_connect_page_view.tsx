@@ -26,15 +26,12 @@ export function FirmwareUpgradeConnectPage() {
   const tooltip = backButtonTooltip(useAppLocale());
   const t = (key: string) => state.t(key);
   const logRef = useRef<HTMLDivElement | null>(null);
+  const logs = state._logs;
+  // Each new line replaces the list: after it is drawn, jump to the end.
   useEffect(() => {
-    state.scrollLogToEnd = () => {
-      const el = logRef.current;
-      if (el) el.scrollTop = el.scrollHeight;
-    };
-    return () => {
-      state.scrollLogToEnd = null;
-    };
-  }, [state]);
+    const el = logRef.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [logs]);
   const link = state.linkText;
   const device = state.device;
   return (
