@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachForTest } from '../navigation/test_host';
+import { installPlatform, platform } from '../platform/platform';
 import { Fault } from '../sim/sim_faults';
 import { linkedDeviceFixture } from '../testing/linked_device_fixture';
 import { _formatSize, FileManagerPageState, installFileManagerTransfers } from './file_manager_page';
@@ -377,6 +378,24 @@ describe('transfers and their settings', () => {
     host.answerDialog('Cancel');
     await settle();
     await again;
+  });
+
+  it('uploads a picked script unchanged into the shown folder and lists it at the end', async () => {
+    const { page, host, fx, notices, names } = await openFileManager();
+    const bytes = new TextEncoder().encode('print(1)\n');
+    installPlatform({
+      ...platform(),
+      filePicker: { pickFile: async () => ({ path: null, name: 'blink.py', bytes }), saveFile: async () => null, pickDirectory: async () => null },
+    });
+    const done = page._uploadFile();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.overlays.topDialog?.spec.title).toBe('Upload Python File');
+    host.answerDialog('Upload as .py');
+    await settle();
+    await done;
+    expect(fx.sim.files.readFile('/py/blink.py')).toEqual(bytes);
+    expect(names()).toEqual(['main.py', 'lib', 'blink.py']);
+    expect(notices()).toEqual(['File uploaded successfully']);
   });
 
   it('only folders selected: "Select Files"', async () => {

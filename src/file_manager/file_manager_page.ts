@@ -7,6 +7,7 @@ import { fileMkDir, fileRemove, fileRename, pythonFileRun, readDataWithRetry } f
 import { pathJoin } from './device_file_data';
 import { downloadSelected, folderDownloadSink, resolveDownloadDirectory } from './file_download';
 import type { TransferProgress, TransferUi } from './file_transfer_ui';
+import { uploadFile } from './file_upload';
 import { loadTransferSettings, setDownloadDirectory, TransferSettingsDialog } from './file_transfer_settings';
 import { REMOTE_FILE, REMOTE_FOLDER, type RemoteFileEntry } from './remote_file_entry';
 import { listRemoteFolder } from './remote_folder_listing';
@@ -345,8 +346,45 @@ export class FileManagerPageState extends ScreenState {
   }
 
   async _uploadFile(): Promise<void> {
-    if (!this._bluetoothManager) return;
-    await installedTransfers?.uploadFile(this);
+    const manager = this._bluetoothManager;
+    if (!manager) return;
+    if (installedTransfers) {
+      await installedTransfers.uploadFile(this);
+      return;
+    }
+    const picker = platform().filePicker;
+    if (!picker) return;
+    try {
+      const report = await uploadFile({
+        link: manager,
+        currentPath: this._currentPath,
+        files: this._files,
+        packetSize: this._uploadPacketSize,
+        ui: this.transferUi(),
+        pickFile: () => picker.pickFile(),
+        askPyUploadChoice: () => this._askPyUploadChoice(),
+      });
+      if (!this.mounted) return;
+      const files = report.files;
+      if (files) this.setState(() => (this._files = files));
+      if (report.notice !== null) this.showNotice(report.notice);
+    } catch (e) {
+      LoggerUtil.errorPrint(`[FileManager] upload: ${errorText(e)}`);
+    }
+  }
+
+  /** true: compile first, false: send the script as it is, undefined: closed without a choice. */
+  private async _askPyUploadChoice(): Promise<boolean | null> {
+    const { result } = this.showDialog<boolean>({
+      title: this._t('upload_py_dialog_title'),
+      message: this._t('upload_py_dialog_message'),
+      actions: [
+        { label: this._t('upload_py_direct'), value: false },
+        { label: this._t('upload_py_compile'), value: true, primary: true },
+      ],
+      dismissible: true,
+    });
+    return (await result) ?? null;
   }
 
   _showPacketSizeSettings(): void {
