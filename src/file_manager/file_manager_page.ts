@@ -1,5 +1,6 @@
 import { BluetoothManager } from '../bluetooth_manager';
 import { ScreenState } from '../navigation/screen_state';
+import { PikaCompilerService } from '../pika/pika_compiler_bridge';
 import { platform } from '../platform/platform';
 import { errorText, LoggerUtil } from '../utils/logger_util';
 import { jsonValueText, type JsonObject } from '../utils/json_codec';
@@ -129,6 +130,7 @@ export class FileManagerPageState extends ScreenState {
 
   protected override dispose(): void {
     installedTransfers?.dispose?.();
+    PikaCompilerService.dispose();
   }
 
   private _t(key: string): string {
