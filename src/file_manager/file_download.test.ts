@@ -121,6 +121,20 @@ describe('downloadSelected over the simulated device', () => {
     expect(r.fs.filePaths()).toEqual([]);
   });
 
+  it.each(['{"FileSize":-1}', '{"FileSize":"abc"}', '{"FileSize":0}'])(
+    'a size reply %s reads nothing and leaves the phone file as it was',
+    async (reply) => {
+      const r = await rig({ '/py/a.txt': patternBytes(5) });
+      await r.fs.writeBytes('/dl/a.txt', Uint8Array.of(1, 2, 3));
+      r.fx.sim.inject(Fault.reply(reply), { key: 'FileSize' });
+      const report = await r.run(['a.txt']);
+      expect(report.files[0].outcome).toBe('empty');
+      expect(r.sent('FileRead')).toEqual([]);
+      expect(r.sent('FileClose')).toHaveLength(1);
+      expect(await r.fs.bytesAt('/dl/a.txt')).toEqual(Uint8Array.of(1, 2, 3));
+    },
+  );
+
   it('a failing phone write closes the device file, stops the run and reports the failure', async () => {
     const r = await rig({ '/py/a.txt': patternBytes(5), '/py/b.txt': patternBytes(5) });
     r.fs.failWrites = true;

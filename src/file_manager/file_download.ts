@@ -178,7 +178,8 @@ export async function downloadSelected(options: DownloadOptions): Promise<Downlo
       let result: DownloadFileResult;
       if (progress.cancelled) result = { name, outcome: 'cancelled', size, received };
       else if (received < size) result = { name, outcome: 'incomplete', size, received };
-      else if (size === 0) result = { name, outcome: 'empty', size, received };
+      // A size of 0 or below (the device's -1, say) gives no bytes: an existing phone file is left alone.
+      else if (received === 0) result = { name, outcome: 'empty', size, received };
       else result = await save(options.sink, name, concat(chunks, received), size);
 
       await closeDeviceFile(link, devicePath);
