@@ -166,6 +166,20 @@ describe('the listing against scripted answers', () => {
     expect(sent.at(-1)).toBe('{"DirClose":true}');
   });
 
+  it('a stop pressed while FileDir is under way after a refused DirOpen shows no error text', async () => {
+    let cancelled = false;
+    const link: FileCommandLink = {
+      readData: async (json) => {
+        if (json.startsWith('{"DirOpen"')) return { DirOpen: -1 };
+        cancelled = true;
+        return { FileDir: [] };
+      },
+      writeDataWithoutSave: async () => true,
+    };
+    const listing = await settle(listRemoteFolder(link, '/x', { isCancelled: () => cancelled }));
+    expect(listing).toMatchObject({ cancelled: true, dirOpenFailed: false, entries: [] });
+  });
+
   it('a caller gone after DirOpen: nothing more is sent', async () => {
     const { link, sent } = scripted(['1,1,a']);
     const listing = await settle(listRemoteFolder(link, '/x', { isGone: () => true }));

@@ -86,8 +86,7 @@ export async function listRemoteFolder(
     await dirClose(link);
   }
 
-  const cancelled = isCancelled();
-  if (entries.length === 0 && !cancelled) {
+  if (entries.length === 0 && !isCancelled()) {
     const reply = await fileDir(link, path);
     if (isGone()) return goneResult();
     const names = replyValue(reply, 'FileDir');
@@ -99,6 +98,8 @@ export async function listRemoteFolder(
     }
   }
 
+  // Read again: a stop pressed while FileDir was under way also counts.
+  const cancelled = isCancelled();
   return {
     entries,
     gone: false,
