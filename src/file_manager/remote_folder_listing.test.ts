@@ -169,7 +169,7 @@ describe('the listing against scripted answers', () => {
   it('a stop pressed while FileDir is under way after a refused DirOpen shows no error text', async () => {
     let cancelled = false;
     const link: FileCommandLink = {
-      readData: async (json) => {
+      readData: async (json): Promise<JsonObject | null> => {
         if (json.startsWith('{"DirOpen"')) return { DirOpen: -1 };
         cancelled = true;
         return { FileDir: [] };
