@@ -9,6 +9,20 @@ import { FirmwareOnlineDownloadPhase } from './firmware_online_download_state';
 export const FIRMWARE_LATEST_PATH = '/downloads/firmware/qx/latest/';
 export const FIRMWARE_TEMP_PREFIX = 'qx_fw_';
 export const NO_FW_IN_ZIP = 'No .fw file in firmware zip';
+/** A server that stops sending for this long is given up on: the upgrade screen stays locked while it waits. */
+export const FIRMWARE_STALL_TIMEOUT_MS = 30_000;
+
+/** Settles as `step` does, unless nothing comes for the stall time-out; then the request is aborted. */
+function withinStallLimit<T>(step: Promise<T>, client: AbortController): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      client.abort();
+      reject(new Error(`no data from the download server for ${FIRMWARE_STALL_TIMEOUT_MS / 1000} s`));
+    }, FIRMWARE_STALL_TIMEOUT_MS);
+  });
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
+}
 
 export class FirmwareOnlineFetchException extends Error {
   constructor(message: string) {
@@ -73,12 +87,22 @@ export const FirmwareOnlineFetcher = {
     // Aborting is how the client is closed: it ends the request and cancels an unread body.
     const client = new AbortController();
     try {
-      const response = await http.getStream(url, { signal: client.signal });
+      const response = await withinStallLimit(http.getStream(url, { signal: client.signal }), client);
       if (response.status !== 200) throw new FirmwareOnlineFetchException(`HTTP ${response.status} for ${url}`);
       const total = response.contentLength !== null && response.contentLength >= 0 ? response.contentLength : null;
       let buffer = new Uint8Array(total !== null && total > 0 && total <= 64 * 1024 * 1024 ? total : 64 * 1024);
       let length = 0;
-      for await (const chunk of response.body) {
+      const chunks = response.body[Symbol.asyncIterator]();
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          next = await withinStallLimit(chunks.next(), client);
+        } catch (e) {
+          void chunks.return?.()?.catch(() => undefined);
+          throw e;
+        }
+        if (next.done) break;
+        const chunk = next.value;
         if (length + chunk.length > buffer.length) {
           const grown = new Uint8Array(Math.max(buffer.length * 2, length + chunk.length));
           grown.set(buffer.subarray(0, length));
