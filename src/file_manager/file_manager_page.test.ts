@@ -380,6 +380,31 @@ describe('transfers and their settings', () => {
     await again;
   });
 
+  it('where the app folders are hidden from the user (a browser), hands each download to the save dialog', async () => {
+    const { page, fx, notices } = await openFileManager();
+    const saved: Array<{ name: string; bytes: Uint8Array }> = [];
+    const fs = fx.test.platform.fileSystem!;
+    installPlatform({
+      ...platform(),
+      fileSystem: Object.assign(Object.create(fs) as typeof fs, { privateToApp: true }),
+      filePicker: {
+        pickFile: async () => null,
+        saveFile: async ({ suggestedName, bytes }) => {
+          saved.push({ name: suggestedName, bytes });
+          return suggestedName;
+        },
+        pickDirectory: async () => null,
+      },
+    });
+    page._setSelected('main.py', true);
+    const done = page._downloadSelected();
+    await settle();
+    await done;
+    expect(saved.map((s) => s.name)).toEqual(['main.py']);
+    expect(saved[0].bytes).toEqual(fx.sim.files.readFile('/py/main.py'));
+    expect(notices()).toEqual(['File downloaded successfully']);
+  });
+
   it('uploads a picked script unchanged into the shown folder and lists it at the end', async () => {
     const { page, host, fx, notices, names } = await openFileManager();
     const bytes = new TextEncoder().encode('print(1)\n');

@@ -6,7 +6,7 @@ import { errorText, LoggerUtil } from '../utils/logger_util';
 import { jsonValueText, type JsonObject } from '../utils/json_codec';
 import { fileMkDir, fileRemove, fileRename, pythonFileRun, readDataWithRetry } from './device_file_commands';
 import { pathJoin } from './device_file_data';
-import { downloadSelected, folderDownloadSink, resolveDownloadDirectory } from './file_download';
+import { downloadSelected, folderDownloadSink, pickerDownloadSink, resolveDownloadDirectory } from './file_download';
 import type { TransferProgress, TransferUi } from './file_transfer_ui';
 import { uploadFile } from './file_upload';
 import { loadTransferSettings, setDownloadDirectory, TransferSettingsDialog } from './file_transfer_settings';
@@ -313,15 +313,23 @@ export class FileManagerPageState extends ScreenState {
     }
     const fs = platform().fileSystem;
     if (!fs) return;
+    const picker = platform().filePicker;
     try {
-      const folder = await resolveDownloadDirectory(fs, this._downloadDirectory, (path) => setDownloadDirectory(this, path));
+      // Files saved in a browser's private storage would be out of the user's reach.
+      const sink =
+        fs.privateToApp && picker
+          ? pickerDownloadSink(picker)
+          : folderDownloadSink(
+              fs,
+              await resolveDownloadDirectory(fs, this._downloadDirectory, (path) => setDownloadDirectory(this, path)),
+            );
       const report = await downloadSelected({
         link: manager,
         currentPath: this._currentPath,
         files: this._files,
         selected,
         packetSize: this._downloadPacketSize,
-        sink: folderDownloadSink(fs, folder),
+        sink,
         ui: this.transferUi(),
         confirmOverwrite: (name) => this._confirmOverwrite(name),
       });
@@ -425,14 +433,19 @@ export class FileManagerPageState extends ScreenState {
 
   // ---- progress dialog ----
 
-  _showProgressDialog(options: Omit<ProgressDialogState, 'cancelled' | 'progress'> & { progress?: number }): ProgressDialogState {
+  _showProgressDialog(
+    options: Omit<ProgressDialogState, 'cancelled' | 'progress'> & { progress?: number },
+  ): ProgressDialogState {
     const dialog: ProgressDialogState = { cancelled: false, progress: 0, ...options };
     this.setState(() => (this._progressDialog = dialog));
     return dialog;
   }
 
   /** Live changes of the open dialog's values. */
-  _updateProgressDialog(dialog: ProgressDialogState, change: Partial<Pick<ProgressDialogState, 'status' | 'progress' | 'fileLine'>>): void {
+  _updateProgressDialog(
+    dialog: ProgressDialogState,
+    change: Partial<Pick<ProgressDialogState, 'status' | 'progress' | 'fileLine'>>,
+  ): void {
     Object.assign(dialog, change);
     if (this._progressDialog === dialog) this.setState();
   }
@@ -451,7 +464,12 @@ export class FileManagerPageState extends ScreenState {
 
   // ---- name dialog ----
 
-  private _askName(kind: NameDialogState['kind'], title: string, label: string, text: string): Promise<string | undefined> {
+  private _askName(
+    kind: NameDialogState['kind'],
+    title: string,
+    label: string,
+    text: string,
+  ): Promise<string | undefined> {
     return new Promise((resolve) => {
       const dialog: NameDialogState = {
         kind,
@@ -508,7 +526,11 @@ export class FileManagerPageState extends ScreenState {
     if (!manager) return;
     const text = await this._askName('rename', this._t('rename_file'), this._t('enter_new_name'), entry.name);
     if (text === undefined || text === '') return;
-    const { ok, reply } = await fileRename(manager, _pathJoin(this._currentPath, entry.name), _pathJoin(this._currentPath, text));
+    const { ok, reply } = await fileRename(
+      manager,
+      _pathJoin(this._currentPath, entry.name),
+      _pathJoin(this._currentPath, text),
+    );
     if (!this.mounted) return;
     if (ok) {
       this.showNotice(this._t('file_renamed'));
@@ -545,7 +567,12 @@ export class FileManagerPageState extends ScreenState {
     const message = `${this._t('delete_file_confirmation')}\n\n${this._t('current_file')}: ${targets.length}`;
     if (!(await this._confirmDelete(message))) return;
     const folder = this._currentPath;
-    const dialog = this._showProgressDialog({ title: this._t('delete_progress'), fileLine: '', status: '', onCancel: () => {} });
+    const dialog = this._showProgressDialog({
+      title: this._t('delete_progress'),
+      fileLine: '',
+      status: '',
+      onCancel: () => {},
+    });
     const removed: string[] = [];
     let failures = 0;
     const finish = (): void => {

@@ -1,5 +1,10 @@
 /** The app's folders and files (the Origin Private File System in the browser). */
 export interface FileSystem {
+  /**
+   * True where the app's folders are hidden from the user (a browser's private
+   * storage): files meant for the user go through the file picker's save instead.
+   */
+  readonly privateToApp?: boolean;
   temporaryDirectory(): Promise<string>;
   documentsDirectory(): Promise<string>;
   /** Null where the platform has no shared external folder. */

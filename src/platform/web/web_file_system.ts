@@ -127,6 +127,7 @@ export function createWebFileSystem(storage: OpfsStorage | undefined): FileSyste
       }
     })());
   return {
+    privateToApp: true,
     temporaryDirectory: async () => (await pick()).temporaryDirectory(),
     documentsDirectory: async () => (await pick()).documentsDirectory(),
     externalDownloadsDirectory: async () => (await pick()).externalDownloadsDirectory(),
