@@ -11,6 +11,7 @@ import { useAppLocale } from './widgets/app_locale_scope';
 import { backButtonTooltip } from './widgets/device_top_bar';
 import { GroupedCard } from './widgets/grouped_card';
 import { LanguageSwitcherButton } from './widgets/language_switcher_button';
+import { screenPageSx } from './widgets/screen_page';
 
 /** What the device home offers beyond its cards. */
 export function AdvancedSettingsPage() {
@@ -19,23 +20,16 @@ export function AdvancedSettingsPage() {
   const emphasis = AppColors.textEmphasis(theme);
   const tooltip = backButtonTooltip(useAppLocale());
   return (
-    <Box
-      data-testid="advanced-settings"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.pageBackground(theme),
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
+    <Box data-testid="advanced-settings" sx={screenPageSx(theme)}>
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.pageBackground(theme), color: emphasis, minHeight: 56 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: AppColors.pageBackground(theme),
+          color: emphasis,
+          minHeight: 56,
+        }}
       >
         <Tooltip title={tooltip}>
           <IconButton aria-label={tooltip} onClick={() => state.navigator.pop()} sx={{ color: emphasis }}>
@@ -80,11 +74,23 @@ function SettingsRowView({ row, onTap }: { row: SettingsRow; onTap: () => void }
       data-testid="settings-row"
       disabled={!row.enabled}
       onClick={onTap}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', px: '16px', py: '14px', textAlign: 'start' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        px: '16px',
+        py: '14px',
+        textAlign: 'start',
+      }}
     >
       <Box
         component="span"
-        sx={{ ...AppTypography.body(theme), flex: 1, minWidth: 0, color: row.enabled ? AppColors.textPrimary(theme) : disabled }}
+        sx={{
+          ...AppTypography.body(theme),
+          flex: 1,
+          minWidth: 0,
+          color: row.enabled ? AppColors.textPrimary(theme) : disabled,
+        }}
       >
         {row.title}
       </Box>

@@ -11,23 +11,14 @@ import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { backButtonTooltip } from './widgets/device_top_bar';
 import { BusyOverlay } from './widgets/busy_overlay';
+import { screenPageSx } from './widgets/screen_page';
 
 /** The communication port screen: the device's preset serial settings. */
 export function CommParamsList() {
   const state = useScreenState(() => new CommParamsListState());
   const theme = useTheme();
   return (
-    <Box
-      data-testid="comm-params-list"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.pageBackground(theme),
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <Box data-testid="comm-params-list" sx={screenPageSx(theme)}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: '4px', py: '4px', gap: '4px' }}>
         <Tooltip title={backButtonTooltip(state.currentLocale)}>
           <IconButton onClick={() => void state._handleBackPressed()} sx={{ color: AppColors.textEmphasis(theme) }}>

@@ -14,6 +14,7 @@ import { backButtonTooltip } from './widgets/device_top_bar';
 import { GroupedCard } from './widgets/grouped_card';
 import { LanguageSwitcherButton } from './widgets/language_switcher_button';
 import { PrimaryFilledButton } from './widgets/primary_filled_button';
+import { screenPageSx } from './widgets/screen_page';
 
 /** The configuration import screen: from a file or from the maker's server. */
 export function ConfigDownloadPage() {
@@ -23,18 +24,7 @@ export function ConfigDownloadPage() {
   const tooltip = backButtonTooltip(useAppLocale());
   const busy = state._isLoading;
   return (
-    <Box
-      data-testid="config-download"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.pageBackground(theme),
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <Box data-testid="config-download" sx={screenPageSx(theme)}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, color: emphasis, px: '4px' }}>
         <Tooltip title={tooltip}>
           <IconButton aria-label={tooltip} onClick={() => void state.navigator.maybePop()} sx={{ color: emphasis }}>
@@ -106,7 +96,10 @@ function ImportedListSection({ state }: { state: ConfigDownloadPageState }) {
   const theme = useTheme();
   if (state._configs.length === 0 && state._enabledFeatureIds.length === 0) {
     return (
-      <Box data-testid="no-configurations" sx={{ ...AppTypography.subheadline(theme), textAlign: 'center', my: '24px' }}>
+      <Box
+        data-testid="no-configurations"
+        sx={{ ...AppTypography.subheadline(theme), textAlign: 'center', my: '24px' }}
+      >
         {state._t('no_configurations_imported')}
       </Box>
     );
@@ -129,9 +122,7 @@ function ImportedListSection({ state }: { state: ConfigDownloadPageState }) {
       <GroupedCard insets={0}>
         {rows.map((row, i) => (
           <Fragment key={row.key}>
-            {i > 0 ? (
-              <Box sx={{ height: '0.5px', mx: '16px', bgcolor: AppColors.cardBorder(theme) }} />
-            ) : null}
+            {i > 0 ? <Box sx={{ height: '0.5px', mx: '16px', bgcolor: AppColors.cardBorder(theme) }} /> : null}
             <ListRow title={row.title} onTap={row.onTap} onDelete={row.onDelete} />
           </Fragment>
         ))}
@@ -143,12 +134,17 @@ function ImportedListSection({ state }: { state: ConfigDownloadPageState }) {
 function ListRow({ title, onTap, onDelete }: { title: string; onTap?: () => void; onDelete: () => void }) {
   const theme = useTheme();
   const content: ReactNode = (
-    <Box sx={{ fontSize: 17, fontWeight: 400, lineHeight: 1.3, color: AppColors.textPrimary(theme), textAlign: 'start' }}>
+    <Box
+      sx={{ fontSize: 17, fontWeight: 400, lineHeight: 1.3, color: AppColors.textPrimary(theme), textAlign: 'start' }}
+    >
       {title}
     </Box>
   );
   return (
-    <Box data-testid="imported-row" sx={{ display: 'flex', alignItems: 'center', minHeight: 48, pl: '16px', pr: '4px' }}>
+    <Box
+      data-testid="imported-row"
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 48, pl: '16px', pr: '4px' }}
+    >
       {onTap ? (
         <ButtonBase onClick={onTap} sx={{ flex: 1, justifyContent: 'flex-start', alignSelf: 'stretch' }}>
           {content}
@@ -156,7 +152,12 @@ function ListRow({ title, onTap, onDelete }: { title: string; onTap?: () => void
       ) : (
         <Box sx={{ flex: 1 }}>{content}</Box>
       )}
-      <IconButton aria-label="delete" data-testid="row-delete" onClick={onDelete} sx={{ color: AppColors.destructive(theme) }}>
+      <IconButton
+        aria-label="delete"
+        data-testid="row-delete"
+        onClick={onDelete}
+        sx={{ color: AppColors.destructive(theme) }}
+      >
         <DeleteOutline />
       </IconButton>
     </Box>

@@ -39,6 +39,7 @@ import type { ConfigGroup, Parameter } from './models/parameter_config';
 import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
+import { screenPageSx } from './widgets/screen_page';
 
 const BLUE = '#007AFF';
 const GREEN = '#34C759';
@@ -51,18 +52,7 @@ export function ConfigEncryptPage() {
   const theme = useTheme();
   const config = state._loadedConfig;
   return (
-    <Box
-      data-testid="config-encrypt"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        bgcolor: AppColors.pageBackground(theme),
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <Box data-testid="config-encrypt" sx={screenPageSx(theme)}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: '4px' }}>
         <IconButton aria-label="back" data-testid="back-button" onClick={() => state._onBack()}>
           <ArrowBackIosNew />
@@ -144,7 +134,9 @@ function FileCard({ state }: { state: ConfigEncryptPageState }) {
           onClick={() => state._showEditTitleDialog()}
           sx={{ display: 'flex', alignItems: 'center', gap: '4px', cursor: 'pointer' }}
         >
-          <Box sx={{ ...AppTypography.headline(theme), color: AppColors.textEmphasis(theme) }}>{state._getDisplayTitle()}</Box>
+          <Box sx={{ ...AppTypography.headline(theme), color: AppColors.textEmphasis(theme) }}>
+            {state._getDisplayTitle()}
+          </Box>
           <EditOutlined sx={{ fontSize: 16, color: GREY }} />
         </Box>
         <Box data-testid="config-summary" sx={{ fontSize: 13, color: GREY, mt: '4px' }}>

@@ -27,6 +27,7 @@ import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { jsonValueText } from './utils/json_codec';
 import { BusyOverlay } from './widgets/busy_overlay';
+import { screenPageSx } from './widgets/screen_page';
 
 /** The generic parameter screen of one configuration. */
 export function CustomParamsPage() {
@@ -37,18 +38,7 @@ export function CustomParamsPage() {
   if (!state._isInitialized) return <Box data-testid="custom-params" sx={{ flex: 1 }} />;
   const config = state.config;
   return (
-    <Box
-      data-testid="custom-params"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        bgcolor: AppColors.pageBackground(theme),
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <Box data-testid="custom-params" sx={screenPageSx(theme)}>
       <AppBar state={state} />
       {state._showsGroupControls ? (
         <Box sx={{ display: 'flex', gap: '8px', px: '16px', py: '8px', bgcolor: AppColors.insetFill(theme) }}>

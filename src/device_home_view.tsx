@@ -9,13 +9,13 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, type ElementType } from 'react';
 import { DeviceHomeState, type FeatureCardIcon, type MainFeatureCardData } from './device_home';
 import { useScreenState } from './navigation/use_screen_state';
-import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { DeviceHeroSection } from './widgets/device_hero_section';
 import { DeviceTopBar } from './widgets/device_top_bar';
 import { FeatureCard } from './widgets/feature_card';
 import { PillButton } from './widgets/pill_button';
 import { BusyOverlay } from './widgets/busy_overlay';
+import { screenPageSx } from './widgets/screen_page';
 
 const ICONS: Readonly<Record<FeatureCardIcon, ElementType<SvgIconProps>>> = {
   info: InfoOutlined,
@@ -38,19 +38,7 @@ export function DeviceHome() {
   const pictures = state._resolveProductImage();
   const cards = state._buildFeatureCards();
   return (
-    <Box
-      data-testid="device-home"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.pageBackground(theme),
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
+    <Box data-testid="device-home" sx={screenPageSx(theme)}>
       <DeviceTopBar onBack={() => void state._navigateBackToDiscovery()} onLanguageChanged={state._onLocaleChanged} />
       <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <DeviceHeroSection

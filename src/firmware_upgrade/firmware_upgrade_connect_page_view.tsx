@@ -17,6 +17,7 @@ import { PrimaryFilledButton } from '../widgets/primary_filled_button';
 import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_model';
 import { FirmwareOnlineDownloadPhase } from './firmware_online_download_state';
 import { FirmwareUpgradeConnectPageState } from './firmware_upgrade_connect_page';
+import { screenPageSx } from '../widgets/screen_page';
 
 /** Writes new firmware into the device over the Bluetooth link. */
 export function FirmwareUpgradeConnectPage() {
@@ -35,20 +36,7 @@ export function FirmwareUpgradeConnectPage() {
   const link = state.linkText;
   const device = state.device;
   return (
-    <Box
-      data-testid="firmware-upgrade-connect"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.pageBackground(theme),
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
+    <Box data-testid="firmware-upgrade-connect" sx={screenPageSx(theme)}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', color: emphasis, minHeight: 56 }}>
         <Tooltip title={tooltip}>
           <span>
@@ -65,18 +53,36 @@ export function FirmwareUpgradeConnectPage() {
         <Box component="h1" sx={{ ...AppTypography.headline(theme), m: 0, flex: 1, minWidth: 0 }}>
           {t('firmware_upgrade')}
         </Box>
-        <Button disabled={state._upgrading} onClick={() => state._backToHome()} sx={{ color: AppColors.link(theme), textTransform: 'none' }}>
+        <Button
+          disabled={state._upgrading}
+          onClick={() => state._backToHome()}
+          sx={{ color: AppColors.link(theme), textTransform: 'none' }}
+        >
           {t('back_to_home')}
         </Button>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: '16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '16px',
+        }}
+      >
         <GroupedCard insets={16}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
             <Box sx={AppTypography.deviceTitle(theme)}>{device?.deviceName || t('unknown_device')}</Box>
             <Box sx={AppTypography.footnote(theme)}>{device?.deviceAddress ?? ''}</Box>
             <Box
               data-testid="firmware-active-link"
-              sx={{ ...AppTypography.body(theme), fontWeight: 700, color: state._connected ? AppColors.success(theme) : AppColors.warning(theme) }}
+              sx={{
+                ...AppTypography.body(theme),
+                fontWeight: 700,
+                color: state._connected ? AppColors.success(theme) : AppColors.warning(theme),
+              }}
             >
               {`${t('firmware_upgrade_active_link')}: ${link}`}
             </Box>
@@ -111,16 +117,40 @@ export function FirmwareUpgradeConnectPage() {
           <Box
             ref={logRef}
             data-testid="firmware-log"
-            sx={{ height: 220, overflowY: 'auto', bgcolor: AppColors.insetFill(theme), borderRadius: '8px', p: '8px', boxSizing: 'border-box' }}
+            sx={{
+              height: 220,
+              overflowY: 'auto',
+              bgcolor: AppColors.insetFill(theme),
+              borderRadius: '8px',
+              p: '8px',
+              boxSizing: 'border-box',
+            }}
           >
             {state._logs.length > 0 ? (
               state._logs.map((line, i) => (
-                <Box key={i} sx={{ fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', color: AppColors.textPrimary(theme) }}>
+                <Box
+                  key={i}
+                  sx={{
+                    fontFamily: 'monospace',
+                    fontSize: 12,
+                    whiteSpace: 'pre-wrap',
+                    color: AppColors.textPrimary(theme),
+                  }}
+                >
                   {line}
                 </Box>
               ))
             ) : state._downloadState.phase === FirmwareOnlineDownloadPhase.idle ? (
-              <Box sx={{ ...AppTypography.footnote(theme), height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+              <Box
+                sx={{
+                  ...AppTypography.footnote(theme),
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  textAlign: 'center',
+                }}
+              >
                 {t('firmware_upgrade_mode_hint')}
               </Box>
             ) : null}
@@ -170,7 +200,9 @@ function FirmwareCard({ state }: { state: FirmwareUpgradeConnectPageState }) {
               </Box>
             ) : (
               <Box sx={AppTypography.body(theme)}>
-                {fillPlaceholders(t('firmware_online_target'), { package: state._online.packageName(state._selectedModel) })}
+                {fillPlaceholders(t('firmware_online_target'), {
+                  package: state._online.packageName(state._selectedModel),
+                })}
               </Box>
             )}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -208,13 +240,20 @@ function FirmwareCard({ state }: { state: FirmwareUpgradeConnectPageState }) {
               >
                 {state._localFirmwarePath ?? '—'}
               </Box>
-              <IconButton aria-label={t('firmware_upgrade_tap_select_file')} disabled={busy} onClick={() => void state._pickLocalFirmware()}>
+              <IconButton
+                aria-label={t('firmware_upgrade_tap_select_file')}
+                disabled={busy}
+                onClick={() => void state._pickLocalFirmware()}
+              >
                 <FolderOpenIcon />
               </IconButton>
             </Box>
           </>
         )}
-        <PrimaryFilledButton label={startLabel} onPressed={state._canStartUpgrade ? () => void state._startUpgrade() : null} />
+        <PrimaryFilledButton
+          label={startLabel}
+          onPressed={state._canStartUpgrade ? () => void state._startUpgrade() : null}
+        />
       </Box>
     </GroupedCard>
   );
@@ -224,9 +263,17 @@ function DownloadBanner({ state }: { state: FirmwareUpgradeConnectPageState }) {
   const theme = useTheme();
   const s = state._downloadState;
   if (s.phase === FirmwareOnlineDownloadPhase.idle) return null;
-  const color = s.phase === FirmwareOnlineDownloadPhase.failed ? AppColors.destructive(theme) : s.phase === FirmwareOnlineDownloadPhase.success ? AppColors.success(theme) : AppColors.link(theme);
+  const color =
+    s.phase === FirmwareOnlineDownloadPhase.failed
+      ? AppColors.destructive(theme)
+      : s.phase === FirmwareOnlineDownloadPhase.success
+        ? AppColors.success(theme)
+        : AppColors.link(theme);
   return (
-    <Box data-testid="firmware-download-banner" sx={{ ...AppTypography.footnote(theme), color, whiteSpace: 'pre-wrap', mb: '8px' }}>
+    <Box
+      data-testid="firmware-download-banner"
+      sx={{ ...AppTypography.footnote(theme), color, whiteSpace: 'pre-wrap', mb: '8px' }}
+    >
       {state._downloadStateSummaryForCopy()}
     </Box>
   );
@@ -259,7 +306,11 @@ function TwoChoiceBar({ enabled, first, second, firstSelected, onFirst, onSecond
         borderRight: divider ? `0.5px solid ${AppColors.cardBorder(theme)}` : undefined,
         ...AppTypography.body(theme),
         fontWeight: selected ? 600 : 400,
-        color: !enabled ? AppColors.disabledText(theme) : selected ? AppColors.link(theme) : AppColors.textEmphasis(theme),
+        color: !enabled
+          ? AppColors.disabledText(theme)
+          : selected
+            ? AppColors.link(theme)
+            : AppColors.textEmphasis(theme),
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
@@ -269,7 +320,15 @@ function TwoChoiceBar({ enabled, first, second, firstSelected, onFirst, onSecond
     </ButtonBase>
   );
   return (
-    <Box sx={{ display: 'flex', height: 44, borderRadius: '12px', overflow: 'hidden', border: `0.5px solid ${AppColors.cardBorder(theme)}` }}>
+    <Box
+      sx={{
+        display: 'flex',
+        height: 44,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        border: `0.5px solid ${AppColors.cardBorder(theme)}`,
+      }}
+    >
       {cell(first, firstSelected, onFirst, true)}
       {cell(second, !firstSelected, onSecond, false)}
     </Box>

@@ -9,6 +9,7 @@ import { backButtonTooltip } from '../widgets/device_top_bar';
 import { GroupedCard } from '../widgets/grouped_card';
 import { PrimaryFilledButton } from '../widgets/primary_filled_button';
 import { FirmwareUpgradeGuidePageState } from './firmware_upgrade_guide_page';
+import { screenPageSx } from '../widgets/screen_page';
 
 /** How to put the device into Bluetooth upgrade mode before the upgrade. */
 export function FirmwareUpgradeGuidePage() {
@@ -18,19 +19,7 @@ export function FirmwareUpgradeGuidePage() {
   const tooltip = backButtonTooltip(useAppLocale());
   const t = (key: string) => state.t(key);
   return (
-    <Box
-      data-testid="firmware-upgrade-guide"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.pageBackground(theme),
-        pt: 'env(safe-area-inset-top)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
+    <Box data-testid="firmware-upgrade-guide" sx={screenPageSx(theme)}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', color: emphasis, minHeight: 56 }}>
         <Tooltip title={tooltip}>
           <IconButton aria-label={tooltip} onClick={() => state.navigator.pop()} sx={{ color: emphasis }}>
@@ -41,7 +30,17 @@ export function FirmwareUpgradeGuidePage() {
           {t('firmware_upgrade_guide_title')}
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: '16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '16px',
+        }}
+      >
         <BodyText text={t('firmware_upgrade_guide_intro')} />
         <StepCard
           title={t('firmware_upgrade_guide_step1_title')}
@@ -107,13 +106,29 @@ function GuideImageCard({ asset, caption }: { asset: string; caption?: string })
       src={asset}
       alt={caption ?? ''}
       data-testid="firmware-guide-image"
-      sx={{ display: 'block', maxWidth: '100%', height: 'auto', mx: 'auto', borderRadius: '10px', imageRendering: 'auto' }}
+      sx={{
+        display: 'block',
+        maxWidth: '100%',
+        height: 'auto',
+        mx: 'auto',
+        borderRadius: '10px',
+        imageRendering: 'auto',
+      }}
     />
   );
   return (
     <Box>
       {dark ? (
-        <Box sx={{ bgcolor: '#F2F2F7', border: '0.5px solid #C6C6C8', p: '12px', borderRadius: '10px', width: '100%', boxSizing: 'border-box' }}>
+        <Box
+          sx={{
+            bgcolor: '#F2F2F7',
+            border: '0.5px solid #C6C6C8',
+            p: '12px',
+            borderRadius: '10px',
+            width: '100%',
+            boxSizing: 'border-box',
+          }}
+        >
           {img}
         </Box>
       ) : (

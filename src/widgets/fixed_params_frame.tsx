@@ -8,6 +8,7 @@ import { AppTypography } from '../theme/app_typography';
 import { useAppLocale } from './app_locale_scope';
 import { backButtonTooltip } from './device_top_bar';
 import { BusyOverlay } from './busy_overlay';
+import { screenPageSx } from './screen_page';
 
 export interface FixedParamsFrameProps {
   /** The screen's title, already in the screen's language. */
@@ -41,20 +42,7 @@ export function FixedParamsFrame({
   const emphasis = AppColors.textEmphasis(theme);
   const tooltip = backButtonTooltip(useAppLocale());
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.pageBackground(theme),
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
+    <Box data-testid={testId} sx={screenPageSx(theme)}>
       <Box
         component="header"
         data-testid="fixed-params-bar"
