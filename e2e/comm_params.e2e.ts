@@ -1,37 +1,21 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { artifactPath, openApp, useBrowser } from './harness';
+import { openDeviceHome, simCommands } from './live_screens';
 
 const NAME = 'QX-BTS BLE1';
 const PRESET_READ = '{"QX Preset BaudRate":"?"}';
 const INDEX_READ = '{"UartSelectedIndex":"?"}';
 const SAVE = '{"UserConfigSave":true}';
 
-/** The command log of the simulated device. */
-function commands(page: Page): Promise<string[]> {
-  return page.evaluate((n) => {
-    const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
-    return d.commandTexts();
-  }, NAME);
-}
+const commands = (page: Page) => simCommands(page, NAME);
 
 describe('communication port screen with the simulated device', () => {
   const browser = useBrowser();
 
   it('presets from the device home, an edit sent without save and read back, then saved', async () => {
     const { page, context, logs } = await openApp(browser(), { path: '?sim' });
-    await page.getByTestId('search-group').click();
-    const list = page.locator('[data-route="/deviceList"]');
-    const device = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
-    await device.waitFor({ timeout: 15_000 });
-    await device.click();
-    const home = page.locator('[data-route="/deviceHome"]');
-    await expect
-      .poll(() => home.getByRole('button', { name: 'Disconnect' }).isEnabled(), { timeout: 20_000 })
-      .toBe(true);
-
-    // A card tapped while the display-flag read is still out would get that read's answer.
-    await expect.poll(() => home.locator('img').getAttribute('src')).toContain('qxbts-3-on');
+    const home = await openDeviceHome(page, NAME);
     await home.getByRole('button', { name: 'Communication Port Settings' }).click();
     const screen = page.locator('[data-route="/commParamsList"]');
     await screen.waitFor();

@@ -47,3 +47,11 @@ export async function openDeviceHome(page: Page, name: string, displayPhoto = 'q
   await expect.poll(() => home.locator('img').getAttribute('src')).toContain(displayPhoto);
   return home;
 }
+
+/** The command texts the named simulated device has received, in order. */
+export function simCommands(page: Page, name: string): Promise<string[]> {
+  return page.evaluate((n) => {
+    const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
+    return d.commandTexts();
+  }, name);
+}
