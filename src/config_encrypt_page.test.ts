@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from './app_settings';
@@ -18,6 +17,7 @@ import { APP_LANGUAGE_KEY } from './services/language_service';
 import { useLogCapture } from './testing/log_capture';
 import { EncryptionUtil } from './utils/encryption_util';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './utils/json_codec';
+import { hasTool, opensslEnc as opensslEncWith } from './testing/outside_tools';
 
 /** A test passphrase of the configured shape: 13 ASCII characters. */
 const PASS = 'Kp4!zQ8@nW3#e';
@@ -62,22 +62,11 @@ const file = (name: string, content: string | Uint8Array, path: string | null = 
   bytes: typeof content === 'string' ? utf8(content) : content,
 });
 
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'pipe' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-const openssl = hasOpenssl();
+const openssl = hasTool('openssl', 'version');
 if (!openssl) console.warn('openssl is not installed: the openssl cross-checks of exported files are skipped');
 
 function opensslEnc(args: string[], input: string): string {
-  return execFileSync('openssl', ['enc', '-aes-256-ecb', ...args, '-K', DIGEST_HEX, '-nosalt', '-base64', '-A'], {
-    input,
-    stdio: 'pipe',
-  }).toString('utf8');
+  return opensslEncWith(['-aes-256-ecb', ...args, '-K', DIGEST_HEX], input);
 }
 
 interface SaveCall {
@@ -165,7 +154,11 @@ describe('loading the source file', () => {
     expect(state._isProcessing).toBe(false);
     expect(state._getDisplayTitle()).toBe('Fan Control');
     expect(state._summaryText()).toBe('3 groups, 4 parameters');
-    expect([...state._groupExpanded.values(), ...state._groupSelected.values(), ...state._paramSelected.values()]).not.toContain(true);
+    expect([
+      ...state._groupExpanded.values(),
+      ...state._groupSelected.values(),
+      ...state._paramSelected.values(),
+    ]).not.toContain(true);
     expect([...state._paramSelected.keys()]).toEqual(['rpm', 'shared', 'delay']);
     expect(state._canGenerate).toBe(false);
     expect(notices()).toEqual([]);
@@ -189,9 +182,17 @@ describe('loading the source file', () => {
   const corrupt = Uint8Array.from([0x7b, 0xff, 0xfe, 0x7d]);
   it.each<[string, string | Uint8Array, string]>([
     ['neither JSON nor usable Base64', 'hello world, no config', 'Failed to parse file: Exception: 无法解析文件内容'],
-    ['a list of configurations', `[${SOURCE_TEXT}]`, 'Failed to parse file: ConfigFormatError: expected one configuration object, found a list'],
+    [
+      'a list of configurations',
+      `[${SOURCE_TEXT}]`,
+      'Failed to parse file: ConfigFormatError: expected one configuration object, found a list',
+    ],
     ['broken JSON', '{"version":', 'Failed to parse file: '],
-    ['a configuration without its name', '{"version":"1.0","configGroups":[]}', 'Failed to parse file: ConfigFormatError: config.customFunctionName: missing'],
+    [
+      'a configuration without its name',
+      '{"version":"1.0","configGroups":[]}',
+      'Failed to parse file: ConfigFormatError: config.customFunctionName: missing',
+    ],
     ['bytes that are not UTF-8', corrupt, 'Failed to parse file: '],
     ['an empty file', '', 'Failed to parse file: Exception: 无法解析文件内容'],
   ])('%s fails with a red notice and leaves no configuration', async (_, content, notice) => {
@@ -268,7 +269,11 @@ describe('selection', () => {
   it('ticking a group ticks its parameters; unticking them leaves the group ticked', async () => {
     const { state } = await openWith(plainSource());
     state._toggleGroupSelection('speed', true);
-    expect([state._isParamSelected('rpm'), state._isParamSelected('shared'), state._isParamSelected('delay')]).toEqual([true, true, false]);
+    expect([state._isParamSelected('rpm'), state._isParamSelected('shared'), state._isParamSelected('delay')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     state._toggleParameterSelection('rpm', false);
     state._toggleParameterSelection('shared', false);
     expect(state._isGroupSelected('speed')).toBe(true);
@@ -290,7 +295,7 @@ describe('selection', () => {
     ]);
   });
 
-  it('groups sharing an id expand and tick together, show the first name and tick the first one\'s parameters', async () => {
+  it("groups sharing an id expand and tick together, show the first name and tick the first one's parameters", async () => {
     const twin = {
       ...SOURCE,
       configGroups: [
@@ -489,12 +494,24 @@ describe('the output file', () => {
     await t.state._generateEncryptedFile();
     expect(t.notices()).toEqual([]);
     expect(t.state._isProcessing).toBe(false);
-    expect([t.state._isParamSelected('rpm'), t.state._groupedOutput, t.state._enableEncryption]).toEqual([true, false, true]);
+    expect([t.state._isParamSelected('rpm'), t.state._groupedOutput, t.state._enableEncryption]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it.each<[string, () => void, string]>([
-    ['the save dialog fails', () => picker.saveAnswers.push(new Error('disk full')), 'Generation failed: Error: disk full'],
-    ['the passphrase is missing', () => overrideSettings({ configFilePassphrase: '' }), 'Generation failed: Error: the configuration passphrase is not configured'],
+    [
+      'the save dialog fails',
+      () => picker.saveAnswers.push(new Error('disk full')),
+      'Generation failed: Error: disk full',
+    ],
+    [
+      'the passphrase is missing',
+      () => overrideSettings({ configFilePassphrase: '' }),
+      'Generation failed: Error: the configuration passphrase is not configured',
+    ],
   ])('%s: a red notice and the screen idle again', async (_, fault, message) => {
     const t = await openWith(plainSource());
     t.state._selectAll();
@@ -593,7 +610,11 @@ describe('title and group names in seven languages', () => {
     state._showEditGroupNameDialog('h');
     state._typeI18nField('de', 'Andere');
     state._saveI18nDialog();
-    expect([state._isParamSelected('a'), state._isGroupSelected('g'), state._isGroupExpanded('h')]).toEqual([true, true, true]);
+    expect([state._isParamSelected('a'), state._isGroupSelected('g'), state._isGroupExpanded('h')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(state._getDisplayTitle()).toBe('New Title');
     state._setEnableEncryption(false);
     state._setGroupedOutput(false);

@@ -1,8 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/memory_file_system';
 import {
   char2ToHexBytes,
@@ -13,6 +9,7 @@ import {
   readDataFromFirmwareFile,
   readFirmwareFile,
 } from './firmware_file_reader';
+import { hasTool, objcopyIntelHex } from '../testing/outside_tools';
 
 const ascii = (s: string) => new TextEncoder().encode(s);
 
@@ -36,25 +33,9 @@ function refusal(path: string, text: string | Uint8Array): string {
 }
 const sent = (f: FirmwareFileData) => [...f.data.subarray(f.beginOffset, f.endOffset)];
 
-const objcopy = (() => {
-  try {
-    execFileSync('objcopy', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-const work = mkdtempSync(join(tmpdir(), 'qx-hex-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+const objcopy = hasTool('objcopy', '--version');
 
-/** HEX text of the bytes placed at address, as GNU objcopy writes it. */
-function objcopyHex(bytes: Uint8Array, address: number): string {
-  const bin = join(work, `in-${address}.bin`);
-  const hex = join(work, `out-${address}.hex`);
-  writeFileSync(bin, bytes);
-  execFileSync('objcopy', ['-I', 'binary', '-O', 'ihex', '--change-addresses', `0x${address.toString(16)}`, bin, hex]);
-  return readFileSync(hex, 'latin1');
-}
+const objcopyHex = objcopyIntelHex;
 function pattern(n: number): Uint8Array {
   return Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff);
 }

@@ -9,6 +9,7 @@ import { createTestPlatform } from '../platform/test_platform';
 import { errorText } from './logger_util';
 import { tryParseJson } from './json_codec';
 import { EncryptionUtil } from './encryption_util';
+import { hasTool, opensslEnc } from '../testing/outside_tools';
 
 /** A test passphrase of the configured shape: 13 ASCII characters. */
 const PASS = 'Tq7#wLm2$Rx9v';
@@ -144,7 +145,10 @@ describe('a platform without ciphers', () => {
     installPlatform({ ...platform, aes: undefined });
     expect(() => EncryptionUtil.encryptToBase64('x')).toThrow(/no AES/);
     expect(EncryptionUtil.processFileContent(b64(nodeEncrypt(digestKey, 'x')))).toBeNull();
-    expect(severe().map((m) => m.split(': ')[0])).toEqual(['[EncryptionUtil] 加密失败', '[EncryptionUtil] 解密过程异常']);
+    expect(severe().map((m) => m.split(': ')[0])).toEqual([
+      '[EncryptionUtil] 加密失败',
+      '[EncryptionUtil] 解密过程异常',
+    ]);
   });
 });
 
@@ -175,27 +179,17 @@ describe('logging', () => {
     expect(records.length).toBeGreaterThan(4);
     const texts = [...printed, ...records.flatMap((r) => [r.message, r.error === undefined ? '' : errorText(r.error)])];
     for (const text of texts) {
-      for (const secret of secrets) expect(text.includes(secret), `a log line holds a secret: ${text.length} chars`).toBe(false);
+      for (const secret of secrets)
+        expect(text.includes(secret), `a log line holds a secret: ${text.length} chars`).toBe(false);
     }
-    expect(records.every((r) => r.loggerName === 'EncryptionUtil' && r.message.startsWith('[EncryptionUtil] '))).toBe(true);
+    expect(records.every((r) => r.loggerName === 'EncryptionUtil' && r.message.startsWith('[EncryptionUtil] '))).toBe(
+      true,
+    );
   });
 });
 
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'pipe' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-const openssl = hasOpenssl();
+const openssl = hasTool('openssl', 'version');
 if (!openssl) console.warn('openssl is not installed: the openssl cross-checks of the file format are skipped');
-
-/** The file's text through openssl, which knows nothing of this code. */
-function opensslEnc(args: string[], input: string): string {
-  return execFileSync('openssl', ['enc', ...args, '-nosalt', '-base64', '-A'], { input, stdio: 'pipe' }).toString('utf8');
-}
 
 describe.skipIf(!openssl)('the file format against openssl', () => {
   const plains = ['', JSON_TEXT, 'x'.repeat(16), `[${JSON_TEXT}]`.repeat(20)];
