@@ -8,7 +8,7 @@
 import { afterAll, bench, describe, vi } from 'vitest';
 import { BluetoothDeviceW } from '../src/bluetooth_device_w';
 import { BluetoothManager } from '../src/bluetooth_manager';
-import { installSimLinks } from '../src/bluetooth_sim_rig';
+import { installSimLinks } from '../test/support/bluetooth_sim_rig';
 import { Level, Logger } from '../src/platform/logging';
 import type { SimDevice } from '../src/sim/sim_device';
 import type { SimDeviceOptions } from '../src/sim/sim_device_config';

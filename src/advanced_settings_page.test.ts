@@ -3,9 +3,9 @@ import { AdvancedSettingsPageState, type SettingsRow } from './advanced_settings
 import { BluetoothDeviceW } from './bluetooth_device_w';
 import { BluetoothManager } from './bluetooth_manager';
 import type { RouteArgs } from './navigation/app_navigator';
-import { attachForTest } from './navigation/test_host';
+import { attachForTest } from '../test/support/navigation/test_host';
 import { installPlatform } from './platform/platform';
-import { createTestPlatform } from './platform/test_platform';
+import { createTestPlatform } from '../test/support/platform/test_platform';
 import { ADVANCED_FEATURES_KEY, AdvancedFeaturesService } from './services/advanced_features_service';
 import { AppLocalizations } from './services/app_localizations';
 import { makeLocale } from './services/app_locale';

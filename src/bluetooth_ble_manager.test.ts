@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothBleManager, commandChunkSize, iapChunkSize } from './bluetooth_ble_manager';
 import type { BluetoothDeviceW } from './bluetooth_device_w';
-import { installSimLinks, type SimLinkRig } from './bluetooth_sim_rig';
+import { installSimLinks, type SimLinkRig } from '../test/support/bluetooth_sim_rig';
 import type { BleAdvertisement, BleCentral, BleDevice, BleScanResult } from './platform/ble_central';
 import { StreamController } from './platform/platform_stream';
 import type { SimDevice } from './sim/sim_device';
 import type { SimDeviceOptions } from './sim/sim_device_config';
-import { groupAnswer, runUntilSettled } from './transport_contract.suite';
+import { groupAnswer, runUntilSettled } from '../test/support/transport_contract.suite';
 
 const hex = (s: string) => Uint8Array.from(s.split(' ').map((b) => parseInt(b, 16)));
 

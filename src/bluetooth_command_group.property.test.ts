@@ -4,7 +4,7 @@ import { Fault } from './sim/sim_faults';
 import { BUILTIN_CONFIG_KEYS } from './sim/sim_key_catalogue';
 import { SimParamStore } from './sim/sim_param_store';
 import type { JsonValue } from './utils/json_codec';
-import { harnessFor, runGroup } from './testing/group_link_harness';
+import { harnessFor, runGroup } from '../test/support/group_link_harness';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 beforeEach(() => vi.useFakeTimers());

@@ -9,7 +9,7 @@ import {
 } from './bluetooth_command_group';
 import { consoleOutput, Level, Logger } from './platform/logging';
 import { Fault } from './sim/sim_faults';
-import { type GroupHarness, harnessFor, runGroup, type TransportKind } from './testing/group_link_harness';
+import { type GroupHarness, harnessFor, runGroup, type TransportKind } from '../test/support/group_link_harness';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const printed: string[] = [];

@@ -8,12 +8,12 @@ import {
   hexBytes,
 } from './bluetooth_details_dialog';
 import { BluetoothSppPageState, FIRST_SCAN_DELAY_MS } from './device_list';
-import { bleService, FakeBleDevice, FakeScanManager, installRadios, record } from './device_list_test_fakes';
-import { attachForTest } from './navigation/test_host';
+import { bleService, FakeBleDevice, FakeScanManager, installRadios, record } from '../test/support/device_list_test_fakes';
+import { attachForTest } from '../test/support/navigation/test_host';
 import { Level, Logger } from './platform/logging';
 import { ENGLISH } from './services/app_locale';
 import { AppLocalizations } from './services/app_localizations';
-import { useLogCapture } from './testing/log_capture';
+import { useLogCapture } from '../test/support/log_capture';
 
 const en = (key: string) => AppLocalizations.getText(key, ENGLISH);
 const log = Logger.get('DeviceList');

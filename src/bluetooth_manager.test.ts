@@ -3,12 +3,12 @@ import { BluetoothBleManager } from './bluetooth_ble_manager';
 import type { BluetoothDeviceW } from './bluetooth_device_w';
 import { BluetoothDeviceW as DeviceRecord } from './bluetooth_device_w';
 import { BluetoothManager } from './bluetooth_manager';
-import { installSimLinks, type SimLinkRig } from './bluetooth_sim_rig';
+import { installSimLinks, type SimLinkRig } from '../test/support/bluetooth_sim_rig';
 import { BluetoothConnectionType } from './bluetooth_types';
 import { AppNavigator } from './navigation/app_navigator';
 import type { SimDevice } from './sim/sim_device';
 import type { SimDeviceOptions } from './sim/sim_device_config';
-import { runUntilSettled } from './transport_contract.suite';
+import { runUntilSettled } from '../test/support/transport_contract.suite';
 import type { JsonObject } from './utils/json_codec';
 
 const { spp, ble, auto } = BluetoothConnectionType;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLUETOOTH_OPTIONS_QUERY, BluetoothOptionXState } from './bluetooth_option';
 import type { RouteArgs } from './navigation/app_navigator';
-import { attachForTest } from './navigation/test_host';
+import { attachForTest } from '../test/support/navigation/test_host';
 import { APP_TEXTS } from './services/app_texts';
 import type { SimDeviceOptions } from './sim/sim_device_config';
 import { Fault } from './sim/sim_faults';
-import { linkedDeviceFixture } from './testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../test/support/linked_device_fixture';
 import { parseJson, type JsonObject } from './utils/json_codec';
 
 const DATA_X: JsonObject = {

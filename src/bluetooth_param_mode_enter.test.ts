@@ -7,8 +7,8 @@ import {
 } from './bluetooth_param_mode_enter';
 import { Fault } from './sim/sim_faults';
 import type { SimDeviceOptions } from './sim/sim_device_config';
-import { type GroupHarness, harnessFor, type TransportKind } from './testing/group_link_harness';
-import { useLogCapture } from './testing/log_capture';
+import { type GroupHarness, harnessFor, type TransportKind } from '../test/support/group_link_harness';
+import { useLogCapture } from '../test/support/log_capture';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const OLD = '{"AtCommandMode":true}';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSimLinks, type SimLinkRig } from './bluetooth_sim_rig';
+import { installSimLinks, type SimLinkRig } from '../test/support/bluetooth_sim_rig';
 import { BluetoothSppManagerW, requestBluetoothPermissions } from './bluetooth_spp_manager2';
 import type { PermissionKind, Permissions, PermissionStatus } from './platform/permissions';
 import type { SimDevice } from './sim/sim_device';
 import type { SimDeviceOptions } from './sim/sim_device_config';
-import { groupAnswer, runUntilSettled } from './transport_contract.suite';
+import { groupAnswer, runUntilSettled } from '../test/support/transport_contract.suite';
 
 describe('requestBluetoothPermissions', () => {
   function permissions(start: Record<PermissionKind, PermissionStatus>, grantOnRequest: boolean) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommParamsListState } from './comm_params_list';
-import { simLinkFixture } from './mixins/sim_link_fixture';
-import { attachForTest } from './navigation/test_host';
+import { simLinkFixture } from '../test/support/mixins/sim_link_fixture';
+import { attachForTest } from '../test/support/navigation/test_host';
 import type { SimDeviceOptions } from './sim/sim_device_config';
 import { Fault } from './sim/sim_faults';
 import type { JsonObject } from './utils/json_codec';

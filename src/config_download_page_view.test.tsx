@@ -8,7 +8,7 @@ import { Overlays } from './navigation/overlays';
 import { RouteContext, ShellContext } from './navigation/use_screen_state';
 import type { HttpResponse } from './platform/http_client';
 import { installPlatform } from './platform/platform';
-import { createTestPlatform } from './platform/test_platform';
+import { createTestPlatform } from '../test/support/platform/test_platform';
 import { AdvancedFeaturesService } from './services/advanced_features_service';
 import { makeLocale } from './services/app_locale';
 import { AppTheme } from './theme/app_theme';

@@ -7,17 +7,17 @@ import {
   I18N_LANGUAGE_CODES,
   outputBaseName,
 } from './config_encrypt_page';
-import { attachForTest } from './navigation/test_host';
+import { attachForTest } from '../test/support/navigation/test_host';
 import type { FilePicker, PickedFile } from './platform/file_picker';
 import { Level } from './platform/logging';
 import { installPlatform } from './platform/platform';
-import { createTestPlatform } from './platform/test_platform';
+import { createTestPlatform } from '../test/support/platform/test_platform';
 import { makeLocale } from './services/app_locale';
 import { APP_LANGUAGE_KEY } from './services/language_service';
-import { useLogCapture } from './testing/log_capture';
+import { useLogCapture } from '../test/support/log_capture';
 import { EncryptionUtil } from './utils/encryption_util';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './utils/json_codec';
-import { hasTool, opensslEnc as opensslEncWith } from './testing/outside_tools';
+import { hasTool, opensslEnc as opensslEncWith } from '../test/support/outside_tools';
 
 /** A test passphrase of the configured shape: 13 ASCII characters. */
 const PASS = 'Kp4!zQ8@nW3#e';

@@ -9,7 +9,7 @@ import { Overlays } from './navigation/overlays';
 import { RouteContext, ShellContext } from './navigation/use_screen_state';
 import type { FilePicker, PickedFile } from './platform/file_picker';
 import { installPlatform } from './platform/platform';
-import { createTestPlatform } from './platform/test_platform';
+import { createTestPlatform } from '../test/support/platform/test_platform';
 import { makeLocale } from './services/app_locale';
 import { AppTheme } from './theme/app_theme';
 import { AppLocaleScope } from './widgets/app_locale_scope';

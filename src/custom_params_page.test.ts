@@ -3,14 +3,14 @@ import { getBuiltinConfigs } from './configs/builtin_configs';
 import { CustomParamsPageState, ParamReadStatus, ParamValue, _formatValueForCommand } from './custom_params_page';
 import { ConfigGroup, Parameter, ParameterConfig, ParameterOption } from './models/parameter_config';
 import type { RouteArgs } from './navigation/app_navigator';
-import { attachForTest } from './navigation/test_host';
+import { attachForTest } from '../test/support/navigation/test_host';
 import { Level } from './platform/logging';
 import { makeLocale } from './services/app_locale';
 import { LanguageService } from './services/language_service';
 import { Fault } from './sim/sim_faults';
 import type { SimDeviceOptions } from './sim/sim_device_config';
-import { linkedDeviceFixture } from './testing/linked_device_fixture';
-import { useLogCapture } from './testing/log_capture';
+import { linkedDeviceFixture } from '../test/support/linked_device_fixture';
+import { useLogCapture } from '../test/support/log_capture';
 import { JsonDouble, type JsonObject, type JsonValue } from './utils/json_codec';
 
 const en = (text: string) => ({ en: text });

@@ -9,7 +9,7 @@ import { Overlays } from './navigation/overlays';
 import { RouteContext, ShellContext } from './navigation/use_screen_state';
 import { makeLocale } from './services/app_locale';
 import { Fault } from './sim/sim_faults';
-import { linkedDeviceFixture } from './testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../test/support/linked_device_fixture';
 import { AppTheme } from './theme/app_theme';
 import { parseJson, type JsonValue } from './utils/json_codec';
 import { AppLocaleScope } from './widgets/app_locale_scope';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConnectState } from './device_connect';
 import { DeviceHomeState } from './device_home';
-import { simLinkFixture } from './mixins/sim_link_fixture';
-import { attachForTest } from './navigation/test_host';
+import { simLinkFixture } from '../test/support/mixins/sim_link_fixture';
+import { attachForTest } from '../test/support/navigation/test_host';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from './bluetooth_types';
 import { COMM_CONFIG_READ_TIMEOUT_MS, DeviceHomeState, LCD_FLAG_QUERY } from './device_home';
 import { BAUD_RATE_QUERY } from './mixins/device_connection_mixin';
-import { simLinkFixture } from './mixins/sim_link_fixture';
+import { simLinkFixture } from '../test/support/mixins/sim_link_fixture';
 import type { RouteArgs } from './navigation/app_navigator';
-import { attachForTest } from './navigation/test_host';
+import { attachForTest } from '../test/support/navigation/test_host';
 import type { SimDeviceOptions } from './sim/sim_device_config';
 import {
   BLUE_PHOTO,

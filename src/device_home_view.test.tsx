@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceHome } from './device_home_view';
-import { simLinkFixture } from './mixins/sim_link_fixture';
+import { simLinkFixture } from '../test/support/mixins/sim_link_fixture';
 import { AppNavigator } from './navigation/app_navigator';
 import { Overlays } from './navigation/overlays';
 import { RouteContext, ShellContext } from './navigation/use_screen_state';

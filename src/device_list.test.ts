@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothConnectionType } from './bluetooth_types';
 import { BluetoothSppPageState, FIRST_SCAN_DELAY_MS, SCAN_GUARD_MS, SIGHTING_REDRAW_MS } from './device_list';
-import { FakeBleDevice, FakeScanManager, installRadios, record } from './device_list_test_fakes';
-import { attachForTest } from './navigation/test_host';
+import { FakeBleDevice, FakeScanManager, installRadios, record } from '../test/support/device_list_test_fakes';
+import { attachForTest } from '../test/support/navigation/test_host';
 import { platform } from './platform/platform';
 import { Level } from './platform/logging';
 import { ENGLISH } from './services/app_locale';
 import { AppLocalizations, fillPlaceholders } from './services/app_localizations';
-import { useLogCapture } from './testing/log_capture';
+import { useLogCapture } from '../test/support/log_capture';
 
 function open(args: Record<string, unknown> = {}) {
   const manager = new FakeScanManager();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothManager } from './bluetooth_manager';
-import { installSimLinks } from './bluetooth_sim_rig';
+import { installSimLinks } from '../test/support/bluetooth_sim_rig';
 import { BluetoothConnectionType } from './bluetooth_types';
 import { BluetoothSppPageState, FIRST_SCAN_DELAY_MS, SCAN_GUARD_MS } from './device_list';
-import { attachForTest } from './navigation/test_host';
+import { attachForTest } from '../test/support/navigation/test_host';
 
 /** The device list over the real manager and transports, on the simulated radios. */
 function openOverSim(args: Record<string, unknown> = {}) {

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothConnectionType } from './bluetooth_types';
 import { FIRST_SCAN_DELAY_MS, SIGHTING_REDRAW_MS } from './device_list';
-import { bleService, FakeBleDevice, FakeScanManager, installRadios, record } from './device_list_test_fakes';
+import { bleService, FakeBleDevice, FakeScanManager, installRadios, record } from '../test/support/device_list_test_fakes';
 import { DeviceList } from './device_list_view';
 import { AppNavigator, type RouteArgs } from './navigation/app_navigator';
 import { Overlays } from './navigation/overlays';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_CONFIG_QUERY, DeviceParamsListState, type DeviceParamEntry } from './device_params_list';
 import type { RouteArgs } from './navigation/app_navigator';
-import { attachForTest } from './navigation/test_host';
+import { attachForTest } from '../test/support/navigation/test_host';
 import { APP_TEXTS } from './services/app_texts';
 import { Fault } from './sim/sim_faults';
-import { linkedDeviceFixture } from './testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../test/support/linked_device_fixture';
 import { JsonDouble, type JsonObject } from './utils/json_codec';
 
 const DATA_X: JsonObject = { Model: 'QXBT300', 'Hardware Version1': 'B', 'Battery Level': 80 };

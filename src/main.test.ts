@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleOutput, type ConsoleOutput } from './platform/logging';
 import { installPlatform } from './platform/platform';
-import { createTestPlatform } from './platform/test_platform';
+import { createTestPlatform } from '../test/support/platform/test_platform';
 import { chooseStartLocale } from './main';
 
 describe('start-up language', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderFixedScreen } from './fixed_params_view_test_support';
+import { renderFixedScreen } from '../test/support/fixed_params_view_test_support';
 import { SysParamsList } from './sys_params_list_view';
 const DATA_X = { 'System Turn Off Time': 1800, 'Quick Charge': false, 'QX Low Power Mode': true };
 

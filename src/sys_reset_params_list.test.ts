@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openFixedScreen } from './fixed_params_test_support';
+import { openFixedScreen } from '../test/support/fixed_params_test_support';
 import type { RouteArgs } from './navigation/app_navigator';
 import { makeLocale } from './services/app_locale';
 import { AppLocalizations } from './services/app_localizations';

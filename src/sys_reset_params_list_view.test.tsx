@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderFixedScreen } from './fixed_params_view_test_support';
+import { renderFixedScreen } from '../test/support/fixed_params_view_test_support';
 import { SysResetParamsList } from './sys_reset_params_list_view';
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(2000));

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteArgs } from './navigation/app_navigator';
-import { attachForTest } from './navigation/test_host';
+import { attachForTest } from '../test/support/navigation/test_host';
 import { installPlatform } from './platform/platform';
-import { createTestPlatform } from './platform/test_platform';
+import { createTestPlatform } from '../test/support/platform/test_platform';
 import { ADVANCED_FEATURES_KEY } from './services/advanced_features_service';
 import { APP_LANGUAGE_KEY } from './services/language_service';
 import { ToolboxPage, ToolboxPageState } from './toolbox_page';

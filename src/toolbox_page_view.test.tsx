@@ -6,7 +6,7 @@ import { AppNavigator, type RouteArgs } from './navigation/app_navigator';
 import { Overlays } from './navigation/overlays';
 import { RouteContext, ShellContext } from './navigation/use_screen_state';
 import { installPlatform } from './platform/platform';
-import { createTestPlatform } from './platform/test_platform';
+import { createTestPlatform } from '../test/support/platform/test_platform';
 import { makeLocale } from './services/app_locale';
 import { AppTheme } from './theme/app_theme';
 import { ToolboxPage } from './toolbox_page_view';

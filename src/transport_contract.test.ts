@@ -1,7 +1,7 @@
 import { BluetoothBleManager } from './bluetooth_ble_manager';
 import { BluetoothSppManagerW } from './bluetooth_spp_manager2';
-import { installSimLinks } from './bluetooth_sim_rig';
-import { type ContractLink, describeTransportContract } from './transport_contract.suite';
+import { installSimLinks } from '../test/support/bluetooth_sim_rig';
+import { type ContractLink, describeTransportContract } from '../test/support/transport_contract.suite';
 
 describeTransportContract('simulated links', (kind, options): ContractLink => {
   const rig = installSimLinks();

@@ -6,8 +6,8 @@ import { WebBleCentral } from './platform/web/web_ble_central';
 import { WebSerialClient } from './platform/web/web_serial_client';
 import type { SimDeviceOptions } from './sim/sim_device_config';
 import { singleDeviceScene } from './sim/sim_scene';
-import { type ContractLink, describeTransportContract, groupAnswer, runUntilSettled } from './transport_contract.suite';
-import { simWebBluetooth, simWebSerial } from './web_clients_sim_bridge';
+import { type ContractLink, describeTransportContract, groupAnswer, runUntilSettled } from '../test/support/transport_contract.suite';
+import { simWebBluetooth, simWebSerial } from '../test/support/web_clients_sim_bridge';
 
 // The same contract as over the simulated clients, now through the browser
 // clients over fakes of navigator.bluetooth and navigator.serial.

@@ -1,7 +1,7 @@
 // Test-only page: the browser Bluetooth clients on window, for page.evaluate.
 import type { BleCharacteristic, BleDevice, BleScanResult } from '../../src/platform/ble_central';
 import type { SerialConnection, SerialDevice, SerialDiscoveryResult } from '../../src/platform/serial_client';
-import { FakeSerial, type FakeSerialHost } from '../../src/platform/web/fake_web_serial';
+import { FakeSerial, type FakeSerialHost } from '../../test/support/platform/web/fake_web_serial';
 import { SERVICE_UUIDS_OF_INTEREST } from '../../src/platform/web/ble_services_of_interest';
 import { WebBleCentral } from '../../src/platform/web/web_ble_central';
 import { WebSerialClient } from '../../src/platform/web/web_serial_client';

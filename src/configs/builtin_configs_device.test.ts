@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleOutput } from '../platform/logging';
 import type { Parameter } from '../models/parameter_config';
-import { harnessFor, runGroup, type GroupHarness, type TransportKind } from '../testing/group_link_harness';
+import { harnessFor, runGroup, type GroupHarness, type TransportKind } from '../../test/support/group_link_harness';
 import { jsonNumber, stringifyJson, type JsonValue } from '../utils/json_codec';
 import { numbersEqual } from '../utils/number_text';
 import { getBuiltinConfigs } from './builtin_configs';

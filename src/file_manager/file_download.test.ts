@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fault } from '../sim/sim_faults';
-import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
 import { installPlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { downloadSelected, folderDownloadSink, pickerDownloadSink, resolveDownloadDirectory } from './file_download';
-import { FaultyFileSystem, patternBytes, recordingUi, settle } from './file_transfer_test_support';
+import { FaultyFileSystem, patternBytes, recordingUi, settle } from '../../test/support/file_manager/file_transfer_test_support';
 import { remoteFileEntry } from './remote_file_entry';
 
 beforeEach(() => void vi.useFakeTimers());

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachForTest } from '../navigation/test_host';
+import { attachForTest } from '../../test/support/navigation/test_host';
 import { installPlatform, platform } from '../platform/platform';
 import { Fault } from '../sim/sim_faults';
-import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
 import { _formatSize, FileManagerPageState, installFileManagerTransfers } from './file_manager_page';
 import { remoteFileEntry } from './remote_file_entry';
 

@@ -6,7 +6,7 @@ import { AppNavigator, type RouteArgs } from '../navigation/app_navigator';
 import { Overlays } from '../navigation/overlays';
 import { RouteContext, ShellContext } from '../navigation/use_screen_state';
 import { makeLocale } from '../services/app_locale';
-import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
 import { AppTheme } from '../theme/app_theme';
 import { AppLocaleScope } from '../widgets/app_locale_scope';
 import { FileManagerPage } from './file_manager_page_view';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { MemoryFileSystem } from '../platform/memory_file_system';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { LoggerUtil } from '../utils/logger_util';
 import {
   DOWNLOAD_DIRECTORY_KEY,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePikaLibrary, fakeLoader } from '../pika/fake_pika_library';
+import { FakePikaLibrary, fakeLoader } from '../../test/support/pika/fake_pika_library';
 import { PikaCompilerService } from '../pika/pika_compiler_bridge';
 import { installPlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { Fault } from '../sim/sim_faults';
-import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
 import { MemoryFileSystem } from '../platform/memory_file_system';
-import { patternBytes, recordingUi, settle } from './file_transfer_test_support';
+import { patternBytes, recordingUi, settle } from '../../test/support/file_manager/file_transfer_test_support';
 import { isUploadNameAllowed, uploadFile, type UploadFileOptions } from './file_upload';
 import { remoteFileEntry } from './remote_file_entry';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fault } from '../sim/sim_faults';
 import { JsonDouble, type JsonObject, type JsonValue } from '../utils/json_codec';
-import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
 import type { FileCommandLink } from './device_file_commands';
 import { listRemoteFolder, type RemoteFolderListing } from './remote_folder_listing';
 import type { RemoteFileEntry } from './remote_file_entry';

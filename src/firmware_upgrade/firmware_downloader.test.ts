@@ -4,10 +4,10 @@ import { IapFault, type SimBootloader, type SimIapFault, type SimIapFaultScope }
 import { timerClock } from '../sim/sim_clock';
 import { SimDevice } from '../sim/sim_device';
 import { SimIapTransport } from '../sim/sim_iap_transport';
-import { runUntilSettled } from '../transport_contract.suite';
+import { runUntilSettled } from '../../test/support/transport_contract.suite';
 import { DOWNLOAD_FAILURE_TEXT, type FirmwareImage, IapDownloader } from './firmware_downloader';
 import { firmwareFileFromBytes } from './firmware_file_reader';
-import { connectedBootloader } from './iap_test_rig';
+import { connectedBootloader } from '../../test/support/firmware_upgrade/iap_test_rig';
 import type { IapTransport } from './iap_transport';
 import { createIapTransportFromManager } from './iap_transport_connected';
 

@@ -9,7 +9,7 @@ import {
   readDataFromFirmwareFile,
   readFirmwareFile,
 } from './firmware_file_reader';
-import { hasTool, objcopyIntelHex } from '../testing/outside_tools';
+import { hasTool, objcopyIntelHex } from '../../test/support/outside_tools';
 
 const ascii = (s: string) => new TextEncoder().encode(s);
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothManager } from '../bluetooth_manager';
-import { simLinkFixture } from '../mixins/sim_link_fixture';
+import { simLinkFixture } from '../../test/support/mixins/sim_link_fixture';
 import { installPlatform, platform } from '../platform/platform';
 import type { RouteArgs } from '../navigation/app_navigator';
-import { attachForTest } from '../navigation/test_host';
-import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import { attachForTest } from '../../test/support/navigation/test_host';
+import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
 import type { FirmwareImage } from './firmware_downloader';
 import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_model';
 import { FirmwareOnlineDownloadPhase } from './firmware_online_download_state';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothManager } from '../bluetooth_manager';
-import { attachForTest } from '../navigation/test_host';
+import { attachForTest } from '../../test/support/navigation/test_host';
 import { FirmwareSourceMode } from './firmware_model';
 import { FirmwareUpgradeConnectPageState } from './firmware_upgrade_connect_page';
-import { connectedBootloader } from './iap_test_rig';
-import { hasTool, objcopyIntelHex } from '../testing/outside_tools';
+import { connectedBootloader } from '../../test/support/firmware_upgrade/iap_test_rig';
+import { hasTool, objcopyIntelHex } from '../../test/support/outside_tools';
 
 const objcopy = hasTool('objcopy', '--version');
 /** The firmware as objcopy writes it in Intel HEX, placed at address. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothManager } from '../bluetooth_manager';
 import type { RouteArgs } from '../navigation/app_navigator';
-import { attachForTest } from '../navigation/test_host';
+import { attachForTest } from '../../test/support/navigation/test_host';
 import { Fault } from '../sim/sim_faults';
-import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
 import { FirmwareUpgradeGuidePageState } from './firmware_upgrade_guide_page';
 
 beforeEach(() => vi.useFakeTimers());

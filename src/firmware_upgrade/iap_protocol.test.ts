@@ -3,7 +3,7 @@ import { timerClock } from '../sim/sim_clock';
 import { IapFault, type SimIapFault, type SimIapFaultScope } from '../sim/sim_bootloader';
 import { SimDevice } from '../sim/sim_device';
 import { SimIapTransport } from '../sim/sim_iap_transport';
-import { runUntilSettled } from '../transport_contract.suite';
+import { runUntilSettled } from '../../test/support/transport_contract.suite';
 import { IapProtocol } from './iap_protocol';
 
 const START = 0x4000;

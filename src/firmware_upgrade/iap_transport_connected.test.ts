@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothManager } from '../bluetooth_manager';
 import { BluetoothConnectionType } from '../bluetooth_types';
-import { simLinkFixture } from '../mixins/sim_link_fixture';
+import { simLinkFixture } from '../../test/support/mixins/sim_link_fixture';
 import { IapFault, type SimBootloaderKnobs } from '../sim/sim_bootloader';
-import { runUntilSettled } from '../transport_contract.suite';
+import { runUntilSettled } from '../../test/support/transport_contract.suite';
 import { buildUartFrame, erasePayload, programPayload } from './iap_frames';
 import {
   ConnectedBleIapTransport,
   ConnectedSppIapTransport,
   createIapTransportFromManager,
 } from './iap_transport_connected';
-import { connectedBootloader } from './iap_test_rig';
+import { connectedBootloader } from '../../test/support/firmware_upgrade/iap_test_rig';
 
 const ERASE = buildUartFrame(erasePayload(0x4000));
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { overrideSettings } from '../app_settings';
 import { installPlatform } from '../platform/platform';
 import type { MemoryFileSystem } from '../platform/memory_file_system';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { WebHttpClient } from '../platform/web/web_http_client';
 import { FirmwareDeviceModel } from './firmware_model';
 import { FirmwareOnlineDownloadPhase } from './firmware_online_download_state';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpStreamResponse } from '../platform/http_client';
 import { installPlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { webZipReader } from '../platform/web/web_zip_reader';
 import { FirmwareDeviceModel } from './firmware_model';
 import { FIRMWARE_STALL_TIMEOUT_MS, FirmwareOnlineFetcher } from './online_firmware_fetcher';

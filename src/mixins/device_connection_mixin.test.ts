@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothConnectionType, ConnectionStatus } from '../bluetooth_types';
 import { ScreenState } from '../navigation/screen_state';
-import { attachForTest } from '../navigation/test_host';
+import { attachForTest } from '../../test/support/navigation/test_host';
 import { ENGLISH } from '../services/app_locale';
 import {
   BAUD_RATE_QUERY,
@@ -9,7 +9,7 @@ import {
   DeviceConnectionMixin,
   type ConnectionManager,
 } from './device_connection_mixin';
-import { simLinkFixture } from './sim_link_fixture';
+import { simLinkFixture } from '../../test/support/mixins/sim_link_fixture';
 
 /** The smallest screen that takes on the behaviour. */
 class HostState extends ScreenState {

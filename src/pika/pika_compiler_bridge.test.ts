@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { MemoryFileSystem } from '../platform/memory_file_system';
-import { FakePikaLibrary, FAKE_MAGIC, fakeLoader, type FakePikaOptions } from './fake_pika_library';
+import { FakePikaLibrary, FAKE_MAGIC, fakeLoader, type FakePikaOptions } from '../../test/support/pika/fake_pika_library';
 import { PikaCompileException, PikaCompiler, PikaCompilerService, pikaErrorMessage } from './pika_compiler_bridge';
 
 const utf8 = (t: string) => new TextEncoder().encode(t);

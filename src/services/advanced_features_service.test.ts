@@ -3,7 +3,7 @@ import { appSettings, overrideSettings } from '../app_settings';
 import { consoleOutput, Level, Logger, type LogRecord } from '../platform/logging';
 import { installPlatform } from '../platform/platform';
 import { BackedPreferenceStore, MapBacking } from '../platform/preference_store';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { ADVANCED_FEATURES_KEY, AdvancedFeaturesService } from './advanced_features_service';
 
 /** A test code of the configured shape: 8 decimal digits. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { APP_TEXTS } from './app_texts';
-import { QUOTED_ENGLISH_TEXTS } from './quoted_texts.fixture';
-import { TEXT_TABLE_KEYS } from './text_table_keys.fixture';
+import { QUOTED_ENGLISH_TEXTS } from '../../test/support/services/quoted_texts.fixture';
+import { TEXT_TABLE_KEYS } from '../../test/support/services/text_table_keys.fixture';
 
 const LANGUAGES = ['en', 'zh', 'ar', 'es', 'fr', 'de', 'ja'] as const;
 

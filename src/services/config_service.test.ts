@@ -3,7 +3,7 @@ import { ParameterConfig, type LocalizedText } from '../models/parameter_config'
 import { Level, Logger, type LogRecord } from '../platform/logging';
 import { installPlatform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { parseJson, type JsonObject } from '../utils/json_codec';
 import { ConfigService, CUSTOM_CONFIGS_KEY } from './config_service';
 

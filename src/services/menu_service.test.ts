@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../app_settings';
 import { Level, Logger } from '../platform/logging';
 import { installPlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { MenuService } from './menu_service';
 
 function recordLogs() {

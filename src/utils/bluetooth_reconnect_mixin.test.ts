@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from '../navigation/screen_state';
-import { attachForTest } from '../navigation/test_host';
+import { attachForTest } from '../../test/support/navigation/test_host';
 import { BluetoothConnectionType } from '../bluetooth_types';
 import { platform } from '../platform/platform';
 import type { SerialDeviceChooser } from '../platform/serial_client';
-import { simLinkFixture } from '../mixins/sim_link_fixture';
+import { simLinkFixture } from '../../test/support/mixins/sim_link_fixture';
 import type { SimDeviceOptions } from '../sim/sim_device_config';
 import { BluetoothReconnectMixin, RECONNECT_SCAN_TIMEOUT_MS } from './bluetooth_reconnect_mixin';
 

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../app_settings';
 import { consoleOutput, Level, Logger, type LogRecord } from '../platform/logging';
 import { installPlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { errorText } from './logger_util';
 import { tryParseJson } from './json_codec';
 import { EncryptionUtil } from './encryption_util';
-import { hasTool, opensslEnc } from '../testing/outside_tools';
+import { hasTool, opensslEnc } from '../../test/support/outside_tools';
 
 /** A test passphrase of the configured shape: 13 ASCII characters. */
 const PASS = 'Tq7#wLm2$Rx9v';

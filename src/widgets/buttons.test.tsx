@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PillButton } from './pill_button';
 import { PrimaryFilledButton } from './primary_filled_button';
-import { renderWidget } from './widget_test_support';
+import { renderWidget } from '../../test/support/widgets/widget_test_support';
 
 afterEach(cleanup);
 

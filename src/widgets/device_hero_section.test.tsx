@@ -3,7 +3,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceHeroSection, type DeviceHeroSectionProps } from './device_hero_section';
 import { DeviceProductImageConnectingPlaceholder } from './device_product_image_connecting_placeholder';
-import { renderWidget } from './widget_test_support';
+import { renderWidget } from '../../test/support/widgets/widget_test_support';
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FeatureCard, featureCardIconSize } from './feature_card';
-import { renderWidget } from './widget_test_support';
+import { renderWidget } from '../../test/support/widgets/widget_test_support';
 
 afterEach(cleanup);
 

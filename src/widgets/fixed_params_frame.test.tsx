@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FixedParamsFrame } from './fixed_params_frame';
-import { renderWidget } from './widget_test_support';
+import { renderWidget } from '../../test/support/widgets/widget_test_support';
 
 function frame(isLoading: boolean) {
   const onBack = vi.fn();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { consoleOutput } from '../platform/logging';
 import { DeviceTopBar } from './device_top_bar';
 import { LanguageSwitcherButton } from './language_switcher_button';
-import { renderWidget } from './widget_test_support';
+import { renderWidget } from '../../test/support/widgets/widget_test_support';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RSSI_UNKNOWN, type BleCharacteristic, type BleScanResult } from '../ble_central';
 import { firstValue } from '../platform_stream';
-import { FakeBluetooth, type FakeBluetoothDevice, type FakeServiceSpec } from './fake_web_bluetooth';
+import { FakeBluetooth, type FakeBluetoothDevice, type FakeServiceSpec } from '../../../test/support/platform/web/fake_web_bluetooth';
 import { ATT_MIN_MTU, DISCONNECT_DRAIN_MS } from './web_ble_device';
 import { WebBleCentral } from './web_ble_central';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeBluetooth } from './fake_web_bluetooth';
-import { FakeSerial } from './fake_web_serial';
+import { FakeBluetooth } from '../../../test/support/platform/web/fake_web_bluetooth';
+import { FakeSerial } from '../../../test/support/platform/web/fake_web_serial';
 import { WebBleCentral } from './web_ble_central';
 import { createWebPlatform } from './web_platform';
 import { WebSerialClient } from './web_serial_client';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SerialConnection, SerialDiscoveryResult } from '../serial_client';
-import { FakeSerial, type FakeSerialHost } from './fake_web_serial';
+import { FakeSerial, type FakeSerialHost } from '../../../test/support/platform/web/fake_web_serial';
 import { SPP_SERVICE_CLASS_ID } from './web_serial_api';
 import { portName, WebSerialClient } from './web_serial_client';
 import { CLOSE_FLUSH_MS } from './web_serial_connection';
@@ -275,7 +275,7 @@ describe('WebSerialConnection', () => {
   });
 });
 
-async function setUpAgain(port: import('./fake_web_serial').FakeSerialPort): Promise<string> {
+async function setUpAgain(port: import('../../../test/support/platform/web/fake_web_serial').FakeSerialPort): Promise<string> {
   await port.open({ baudRate: 9600 });
   return port.state;
 }

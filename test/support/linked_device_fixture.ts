@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { simLinkFixture } from '../mixins/sim_link_fixture';
-import type { SimDeviceOptions } from '../sim/sim_device_config';
+import { simLinkFixture } from './mixins/sim_link_fixture';
+import type { SimDeviceOptions } from '../../src/sim/sim_device_config';
 
 /**
  * One simulated device linked over the given transport and in parameter

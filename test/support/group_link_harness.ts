@@ -3,15 +3,15 @@ import {
   CommandGroupEngine,
   type CommandGroupRules,
   SPP_GROUP_RULES,
-} from '../bluetooth_command_group';
-import { BluetoothParamModeEnter } from '../bluetooth_param_mode_enter';
-import type { BleCharacteristic } from '../platform/ble_central';
-import type { SerialConnection } from '../platform/serial_client';
-import { SimBleCentral } from '../platform/sim/sim_ble_central';
-import { SimSerialClient } from '../platform/sim/sim_serial_client';
-import type { SimDevice } from '../sim/sim_device';
-import type { SimDeviceOptions } from '../sim/sim_device_config';
-import { singleDeviceScene, type SimScene } from '../sim/sim_scene';
+} from '../../src/bluetooth_command_group';
+import { BluetoothParamModeEnter } from '../../src/bluetooth_param_mode_enter';
+import type { BleCharacteristic } from '../../src/platform/ble_central';
+import type { SerialConnection } from '../../src/platform/serial_client';
+import { SimBleCentral } from '../../src/platform/sim/sim_ble_central';
+import { SimSerialClient } from '../../src/platform/sim/sim_serial_client';
+import type { SimDevice } from '../../src/sim/sim_device';
+import type { SimDeviceOptions } from '../../src/sim/sim_device_config';
+import { singleDeviceScene, type SimScene } from '../../src/sim/sim_scene';
 
 /**
  * Thin per-transport adapters over the simulated platform clients, enough to

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import { MemoryFileSystem } from '../platform/memory_file_system';
-import { _formatSize } from './file_manager_page';
-import type { TransferProgress, TransferUi } from './file_transfer_ui';
+import { MemoryFileSystem } from '../../../src/platform/memory_file_system';
+import { _formatSize } from '../../../src/file_manager/file_manager_page';
+import type { TransferProgress, TransferUi } from '../../../src/file_manager/file_transfer_ui';
 
 /** A progress dialog that records what it was shown; `cancelAt` presses Cancel on a status. */
 export class RecordingProgress implements TransferProgress {

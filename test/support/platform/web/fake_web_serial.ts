@@ -1,5 +1,5 @@
-import { fullUuid } from './ble_uuid';
-import type { WebSerial, WebSerialPort, WebSerialPortInfo, WebSerialRequestOptions } from './web_serial_api';
+import { fullUuid } from '../../../../src/platform/web/ble_uuid';
+import type { WebSerial, WebSerialPort, WebSerialPortInfo, WebSerialRequestOptions } from '../../../../src/platform/web/web_serial_api';
 
 /**
  * A fake of navigator.serial with Chrome's behaviours: open needs a baud rate

@@ -1,12 +1,12 @@
-import { BluetoothDeviceW } from '../bluetooth_device_w';
-import { BluetoothManager } from '../bluetooth_manager';
-import { installPlatform } from '../platform/platform';
-import { SimBleCentral } from '../platform/sim/sim_ble_central';
-import { SimSerialClient } from '../platform/sim/sim_serial_client';
+import { BluetoothDeviceW } from '../../../src/bluetooth_device_w';
+import { BluetoothManager } from '../../../src/bluetooth_manager';
+import { installPlatform } from '../../../src/platform/platform';
+import { SimBleCentral } from '../../../src/platform/sim/sim_ble_central';
+import { SimSerialClient } from '../../../src/platform/sim/sim_serial_client';
 import { createTestPlatform } from '../platform/test_platform';
-import type { SimDevice } from '../sim/sim_device';
-import type { SimDeviceOptions } from '../sim/sim_device_config';
-import { singleDeviceScene, type SimScene, type SimSceneOptions } from '../sim/sim_scene';
+import type { SimDevice } from '../../../src/sim/sim_device';
+import type { SimDeviceOptions } from '../../../src/sim/sim_device_config';
+import { singleDeviceScene, type SimScene, type SimSceneOptions } from '../../../src/sim/sim_scene';
 
 /**
  * For tests: one simulated device in range, the platform's radios backed by

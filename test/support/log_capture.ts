@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { Level, Logger, type LogRecord } from '../platform/logging';
+import { Level, Logger, type LogRecord } from '../../src/platform/logging';
 
 /**
  * Collects every log record (all levels) of each test in the enclosing

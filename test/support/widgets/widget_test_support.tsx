@@ -1,14 +1,14 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { AppNavigator } from '../navigation/app_navigator';
-import { Overlays } from '../navigation/overlays';
-import { ShellContext } from '../navigation/use_screen_state';
-import { installPlatform } from '../platform/platform';
+import { AppNavigator } from '../../../src/navigation/app_navigator';
+import { Overlays } from '../../../src/navigation/overlays';
+import { ShellContext } from '../../../src/navigation/use_screen_state';
+import { installPlatform } from '../../../src/platform/platform';
 import { createTestPlatform } from '../platform/test_platform';
-import { makeLocale } from '../services/app_locale';
-import { AppTheme } from '../theme/app_theme';
-import { AppLocaleScope } from './app_locale_scope';
+import { makeLocale } from '../../../src/services/app_locale';
+import { AppTheme } from '../../../src/theme/app_theme';
+import { AppLocaleScope } from '../../../src/widgets/app_locale_scope';
 
 /** Renders a widget in the app's theme, inside a shell with recording overlays and a test platform. */
 export function renderWidget(ui: ReactElement, options: { dark?: boolean; appLocale?: string } = {}) {

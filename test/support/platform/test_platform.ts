@@ -1,8 +1,8 @@
-import type { Platform } from './platform';
-import { MemoryFileSystem } from './memory_file_system';
-import { memoryPreferenceProvider } from './preference_store';
-import { nobleAesEcb, nobleSha256 } from './web/web_crypto';
-import { webZipReader } from './web/web_zip_reader';
+import type { Platform } from '../../../src/platform/platform';
+import { MemoryFileSystem } from '../../../src/platform/memory_file_system';
+import { memoryPreferenceProvider } from '../../../src/platform/preference_store';
+import { nobleAesEcb, nobleSha256 } from '../../../src/platform/web/web_crypto';
+import { webZipReader } from '../../../src/platform/web/web_zip_reader';
 
 /** A platform for unit tests: in-memory preferences and recording fakes. */
 export function createTestPlatform(options: { locale?: string; dark?: boolean } = {}) {

@@ -1,5 +1,5 @@
-import type { SimBleLink, SimCharacteristicProperties } from './sim/sim_ble_link';
-import type { SimDevice } from './sim/sim_device';
+import type { SimBleLink, SimCharacteristicProperties } from '../../src/sim/sim_ble_link';
+import type { SimDevice } from '../../src/sim/sim_device';
 import { FakeSerial } from './platform/web/fake_web_serial';
 import type {
   WebBluetooth,
@@ -7,8 +7,8 @@ import type {
   WebGattCharacteristic,
   WebGattServer,
   WebGattService,
-} from './platform/web/web_bluetooth_api';
-import { SPP_SERVICE_CLASS_ID } from './platform/web/web_serial_api';
+} from '../../src/platform/web/web_bluetooth_api';
+import { SPP_SERVICE_CLASS_ID } from '../../src/platform/web/web_serial_api';
 
 /**
  * Fakes of navigator.bluetooth and navigator.serial whose far end is a

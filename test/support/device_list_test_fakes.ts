@@ -1,10 +1,10 @@
-import { BluetoothDeviceW, type BluetoothDeviceFields } from './bluetooth_device_w';
-import { BluetoothConnectionType } from './bluetooth_types';
-import type { DeviceListManager, ScanSubscription } from './device_list';
-import type { BleAdapterState, BleCentral, BleConnectionState, BleDevice, BleService } from './platform/ble_central';
-import { installPlatform } from './platform/platform';
-import { StreamController } from './platform/platform_stream';
-import type { SerialClient } from './platform/serial_client';
+import { BluetoothDeviceW, type BluetoothDeviceFields } from '../../src/bluetooth_device_w';
+import { BluetoothConnectionType } from '../../src/bluetooth_types';
+import type { DeviceListManager, ScanSubscription } from '../../src/device_list';
+import type { BleAdapterState, BleCentral, BleConnectionState, BleDevice, BleService } from '../../src/platform/ble_central';
+import { installPlatform } from '../../src/platform/platform';
+import { StreamController } from '../../src/platform/platform_stream';
+import type { SerialClient } from '../../src/platform/serial_client';
 import { createTestPlatform } from './platform/test_platform';
 
 /** A BLE device whose connect and discovery a test decides. */

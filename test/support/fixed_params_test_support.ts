@@ -1,11 +1,11 @@
 import { vi } from 'vitest';
 import { simLinkFixture } from './mixins/sim_link_fixture';
-import type { RouteArgs } from './navigation/app_navigator';
-import type { ScreenState } from './navigation/screen_state';
+import type { RouteArgs } from '../../src/navigation/app_navigator';
+import type { ScreenState } from '../../src/navigation/screen_state';
 import { attachForTest } from './navigation/test_host';
-import { makeLocale } from './services/app_locale';
-import { LanguageService } from './services/language_service';
-import type { SimDeviceOptions } from './sim/sim_device_config';
+import { makeLocale } from '../../src/services/app_locale';
+import { LanguageService } from '../../src/services/language_service';
+import type { SimDeviceOptions } from '../../src/sim/sim_device_config';
 
 /**
  * For tests of a fixed parameter screen: the simulated device connected over

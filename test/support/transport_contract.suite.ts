@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GroupResultCallback } from './bluetooth_command_group';
-import type { SimDevice } from './sim/sim_device';
-import type { SimDeviceOptions } from './sim/sim_device_config';
-import type { JsonObject } from './utils/json_codec';
+import type { GroupResultCallback } from '../../src/bluetooth_command_group';
+import type { SimDevice } from '../../src/sim/sim_device';
+import type { SimDeviceOptions } from '../../src/sim/sim_device_config';
+import type { JsonObject } from '../../src/utils/json_codec';
 
 /**
  * One contract for both link transports, whatever carries them: the

@@ -7,7 +7,7 @@ import type {
   WebGattService,
   WebLeScan,
   WebRequestDeviceOptions,
-} from './web_bluetooth_api';
+} from '../../../../src/platform/web/web_bluetooth_api';
 
 /**
  * A fake of navigator.bluetooth for tests, with Chrome's behaviours that the

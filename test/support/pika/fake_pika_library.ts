@@ -1,4 +1,4 @@
-import type { NativeLibrary, NativeLibraryLoader } from '../platform/native_library';
+import type { NativeLibrary, NativeLibraryLoader } from '../../../src/platform/native_library';
 
 /** Compiled output starts with these bytes; the fake's check looks for them. */
 export const FAKE_MAGIC = Uint8Array.of(0x50, 0x4b, 0x42, 0x43);

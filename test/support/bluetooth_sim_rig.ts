@@ -1,12 +1,12 @@
-import { BluetoothManager } from './bluetooth_manager';
-import { installPlatform, type Platform } from './platform/platform';
-import type { SerialDevice } from './platform/serial_client';
-import { SimBleCentral } from './platform/sim/sim_ble_central';
-import { SimSerialClient } from './platform/sim/sim_serial_client';
+import { BluetoothManager } from '../../src/bluetooth_manager';
+import { installPlatform, type Platform } from '../../src/platform/platform';
+import type { SerialDevice } from '../../src/platform/serial_client';
+import { SimBleCentral } from '../../src/platform/sim/sim_ble_central';
+import { SimSerialClient } from '../../src/platform/sim/sim_serial_client';
 import { createTestPlatform } from './platform/test_platform';
-import type { SimDevice } from './sim/sim_device';
-import type { SimDeviceOptions } from './sim/sim_device_config';
-import { SimScene, type SimSceneOptions } from './sim/sim_scene';
+import type { SimDevice } from '../../src/sim/sim_device';
+import type { SimDeviceOptions } from '../../src/sim/sim_device_config';
+import { SimScene, type SimSceneOptions } from '../../src/sim/sim_scene';
 
 /** A test platform whose radios are the simulated scene's, installed, with fresh link singletons. */
 export interface SimLinkRig {

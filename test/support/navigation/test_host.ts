@@ -1,6 +1,6 @@
-import { AppNavigator, type RouteArgs } from './app_navigator';
-import { Overlays } from './overlays';
-import type { ScreenHost, ScreenState } from './screen_state';
+import { AppNavigator, type RouteArgs } from '../../../src/navigation/app_navigator';
+import { Overlays } from '../../../src/navigation/overlays';
+import type { ScreenHost, ScreenState } from '../../../src/navigation/screen_state';
 
 /**
  * Attaches a state class to a navigator and overlays without any view, for

@@ -3,12 +3,12 @@ import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { simLinkFixture } from './mixins/sim_link_fixture';
-import { AppNavigator } from './navigation/app_navigator';
-import { Overlays } from './navigation/overlays';
-import { RouteContext, ShellContext } from './navigation/use_screen_state';
-import { makeLocale } from './services/app_locale';
-import { AppTheme } from './theme/app_theme';
-import { AppLocaleScope } from './widgets/app_locale_scope';
+import { AppNavigator } from '../../src/navigation/app_navigator';
+import { Overlays } from '../../src/navigation/overlays';
+import { RouteContext, ShellContext } from '../../src/navigation/use_screen_state';
+import { makeLocale } from '../../src/services/app_locale';
+import { AppTheme } from '../../src/theme/app_theme';
+import { AppLocaleScope } from '../../src/widgets/app_locale_scope';
 
 /**
  * For view tests of a fixed parameter screen: the simulated classic device
