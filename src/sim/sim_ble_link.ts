@@ -1,6 +1,5 @@
-import type { SimDevice } from './sim_device';
 import type { SimChannel, SimWriteKind } from './sim_faults';
-import { ListenerSet, simError } from './sim_link_common';
+import { ListenerSet, simError, type SimLinkHost } from './sim_link_common';
 
 export const SIM_BASE_UUID_SUFFIX = '-0000-1000-8000-00805f9b34fb';
 export const QX_SERVICE_UUID = `000018f0${SIM_BASE_UUID_SUFFIX}`;
@@ -49,7 +48,7 @@ export class SimBleLink {
   private readonly notifications = new ListenerSet<[string, Uint8Array]>();
   private readonly disconnects = new ListenerSet<['app' | 'device']>();
 
-  constructor(private readonly device: SimDevice) {}
+  constructor(private readonly device: SimLinkHost) {}
 
   get isConnected(): boolean {
     return this.up;

@@ -21,6 +21,8 @@ import { type FramedCommand, SimFramer } from './sim_framer';
 import { COMPOSITE_KEYS, type SimCompositeKey, type SimKeySpec } from './sim_key_catalogue';
 import { SimParamStore, type SimStoreSnapshot } from './sim_param_store';
 import { SimBleLink } from './sim_ble_link';
+import type { SimJsonCommand, SimWriteRecord } from './sim_link_common';
+export type { SimJsonCommand, SimWriteRecord } from './sim_link_common';
 import { SimBootloader } from './sim_bootloader';
 import { SimSppLink } from './sim_spp_link';
 import { SimFileSystem } from './sim_file_system';
@@ -45,16 +47,6 @@ export const FILE_COMMAND_KEYS: readonly string[] = [
   'FileMkDir',
   'PythonFileRun',
 ];
-
-export interface SimWriteRecord {
-  readonly time: number;
-  readonly link: SimLinkKind;
-  readonly channel: SimChannel;
-  readonly kind: SimWriteKind;
-  readonly bytes: Uint8Array;
-  readonly accepted: boolean;
-  readonly reason?: string;
-}
 
 export interface SimCommandRecord {
   readonly time: number;
@@ -104,14 +96,6 @@ export interface SimDeviceState {
   linksUp: Record<SimLinkKind, boolean>;
   notificationsOn: boolean;
   available: boolean;
-}
-
-/** A parsed JSON command handed to the command handlers of later stages. */
-export interface SimJsonCommand {
-  readonly text: string;
-  readonly json: JsonObject;
-  readonly key: string;
-  readonly link: SimLinkKind;
 }
 
 /** A handler answers a JSON command in parameter mode, or gives undefined to pass it on. */

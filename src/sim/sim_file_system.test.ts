@@ -10,7 +10,7 @@ import {
   fileWrite,
   pythonFileRun,
 } from '../file_manager/device_file_commands';
-import { linkedDeviceFixture } from '../testing/linked_device_fixture';
+import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
 import { Fault } from './sim_faults';
 import { SimFileSystem } from './sim_file_system';
 

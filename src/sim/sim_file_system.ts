@@ -1,5 +1,5 @@
 import { stringifyJson, type JsonValue } from '../utils/json_codec';
-import type { SimCommandHandler, SimJsonCommand } from './sim_device';
+import type { SimJsonCommand } from './sim_link_common';
 
 /** Knobs of the file stage. */
 export interface SimFileSystemConfig {
@@ -151,7 +151,7 @@ export class SimFileSystem {
   }
 
   /** The command handler to plug into the device core. */
-  readonly handler: SimCommandHandler = (command) => this.handle(command);
+  readonly handler = (command: SimJsonCommand) => this.handle(command);
 
   handle(command: SimJsonCommand): { class: 'file'; reply: string } | undefined {
     const keys = Object.keys(command.json);

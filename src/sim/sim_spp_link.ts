@@ -1,5 +1,4 @@
-import type { SimDevice } from './sim_device';
-import { ListenerSet, simError } from './sim_link_common';
+import { ListenerSet, simError, type SimLinkHost } from './sim_link_common';
 
 /** The device's classic serial link: a byte stream both ways. */
 export class SimSppLink {
@@ -8,7 +7,7 @@ export class SimSppLink {
   private readonly data = new ListenerSet<[Uint8Array]>();
   private readonly ends = new ListenerSet<['app' | 'device']>();
 
-  constructor(private readonly device: SimDevice) {}
+  constructor(private readonly device: SimLinkHost) {}
 
   get isConnected(): boolean {
     return this.up;
