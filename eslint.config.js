@@ -8,6 +8,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ['public/sw.js'], languageOptions: { globals: globals.serviceworker } },
+  { files: ['scripts/check_imports.mjs', 'scripts/ensure_test_tools.mjs'], languageOptions: { globals: globals.node } },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
