@@ -17,7 +17,7 @@ export function layerOf(rel) {
   if (p.startsWith('platform/')) return 'platform';
   // The build's settings sit with the platform: everything may read them.
   if (p === 'app_settings.ts') return 'platform';
-  if (/^(main|my_app|app_routes|route_table|log_setup)\.tsx?$/.test(p) || p === 'navigation/app_shell.tsx') return 'app shell';
+  if (/^(main|my_app|app_routes|route_table|log_setup|test_build_hooks)\.tsx?$/.test(p) || p === 'navigation/app_shell.tsx') return 'app shell';
   if (p.startsWith('utils/') && base !== 'bluetooth_reconnect_mixin') return 'platform';
   if (!p.includes('/') && (base.startsWith('bluetooth_') || base === 'command_group_transport')
       && !/(_view|_dialog|_option)$/.test(base) && base !== 'bluetooth_details_dialog' && base !== 'bluetooth_option') return 'link';

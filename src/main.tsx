@@ -9,6 +9,7 @@ import { createWebPlatform } from './platform/web/web_platform';
 import { ENGLISH, type AppLocale } from './services/app_locale';
 import { LanguageService } from './services/language_service';
 import { errorText, LoggerUtil } from './utils/logger_util';
+import { installTestBuildHooks } from './test_build_hooks';
 
 /** Chooses the language the app starts in; a failure falls back to English. */
 export async function chooseStartLocale(): Promise<AppLocale> {
@@ -48,10 +49,7 @@ if (typeof document !== 'undefined' && document.getElementById('root')) {
     simulated
       ? () => {
           const sim = createSimPlatform(createWebPlatform());
-          // End-to-end tests watch and steer the simulated devices.
-          if (import.meta.env.MODE === 'test') {
-            Object.assign(window, { __qxSimScene: sim.scene, __qxBluetoothManager: () => BluetoothManager.instance });
-          }
+          installTestBuildHooks({ __qxSimScene: sim.scene, __qxBluetoothManager: () => BluetoothManager.instance });
           return sim.platform;
         }
       : createWebPlatform,

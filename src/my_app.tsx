@@ -15,6 +15,7 @@ import { PlaceholderScreen } from './placeholder_screen';
 import { AppTheme } from './theme/app_theme';
 import { AppLocaleScope } from './widgets/app_locale_scope';
 import { APP_ROUTES, INITIAL_ROUTE, ROUTE_NAMES } from './app_routes';
+import { installTestBuildHooks } from './test_build_hooks';
 
 export const APP_TITLE = 'QX Manager';
 
@@ -69,7 +70,7 @@ export function MyApp({ locale }: { locale: AppLocale }) {
     const navigator = new AppNavigator(ROUTE_NAMES, initialStack(window.location.hash), browserHistoryBinding());
     navigator.setBackInterceptor(() => overlays.handleBack());
     // Browser tests open the screens no other screen pushes, with live arguments.
-    if (import.meta.env.MODE === 'test') Object.assign(window, { __qxNavigator: navigator });
+    installTestBuildHooks({ __qxNavigator: navigator });
     return { navigator, overlays };
   });
   useEffect(() => {
