@@ -19,6 +19,9 @@ import { installTestBuildHooks } from './test_build_hooks';
 
 export const APP_TITLE = 'QX Manager';
 
+// The prefixer and the RTL plugin must come from the stylis that @emotion/cache
+// compiles with (package.json pins it and overrides every copy to it): a
+// prefixer of another release breaks on rules such as "::placeholder".
 const caches: Record<TextDirection, EmotionCache> = {
   ltr: createCache({ key: 'mui', prepend: true }),
   rtl: createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] }),
