@@ -9,7 +9,7 @@ import {
   readDataFromFirmwareFile,
   readFirmwareFile,
 } from './firmware_file_reader';
-import { hasTool, objcopyIntelHex } from '../../test/support/outside_tools';
+import { hasTool, objcopyIntelHex, objcopyReadIntelHex } from '../../test/support/outside_tools';
 
 const ascii = (s: string) => new TextEncoder().encode(s);
 
@@ -135,7 +135,6 @@ describe('HEX records', () => {
     ['a bad hexadecimal character', ':04000000112G334452\r\n' + EOF_REC, /line 1: bad hexadecimal/],
     ['a record cut short', ':0400000011223344', /line 1: .*cut short/],
     ['no end-of-file record', good, /line 2: .*ends before the end-of-file/],
-    ['a byte count above 252', ':FD000000' + '00'.repeat(254) + '\r\n', /byte count 253/],
     ['an unknown record type', rec(6, 0, []) + EOF_REC, /unknown record type 6/],
     ['an offset beyond 819,200', rec(4, 0, [0, 0x0c]) + rec(0, 0x8001, [1, 2, 3, 4]) + EOF_REC, /offset 0xc8001/],
     ['an address record of the wrong length', rec(4, 0, [1]) + EOF_REC, /must hold 2 bytes/],
@@ -183,6 +182,29 @@ describe('HEX records', () => {
     const target = new Uint8Array(2);
     const result = char2ToHexBytes(ascii(text), pos, target, 1);
     expect(result ? target[1] : false).toBe(expected);
+  });
+});
+
+describe.skipIf(!objcopy)('records of every legal length, checked as objcopy checks them', () => {
+  // Records longer than 252 bytes once overflowed the record buffer, and their checksum was never checked.
+  const long = (n: number, address: number) => rec(0, address, [...pattern(n)]);
+  it.each([16, 252, 253, 255])('a %d-byte record is read as objcopy reads it', (n) => {
+    const text = long(n, 0x4000) + long(255, 0x4000 + n) + EOF_REC;
+    const oracle = objcopyReadIntelHex(text);
+    if (!oracle.ok) throw new Error(oracle.error);
+    const f = ok('/x/fw.hex', text);
+    expect(f.beginOffset).toBe(0x4000);
+    expect(sent(f).slice(0, oracle.bytes.length)).toEqual([...oracle.bytes]);
+    expect(f.endOffset - f.beginOffset).toBe(Math.ceil(oracle.bytes.length / 4) * 4);
+  });
+
+  it.each([252, 253, 255])('a %d-byte record with a wrong checksum is refused, as objcopy refuses it', (n) => {
+    const good = long(n, 0x4000);
+    const at = good.length - 4; // the checksum's two characters sit before CR LF
+    const wrong = ((parseInt(good.slice(at, at + 2), 16) + 1) & 0xff).toString(16).toUpperCase().padStart(2, '0');
+    const text = good.slice(0, at) + wrong + '\r\n' + EOF_REC;
+    expect(objcopyReadIntelHex(text).ok).toBe(false);
+    expect(refusal('/x/fw.hex', text)).toMatch(/line 1: checksum/);
   });
 });
 

@@ -5,7 +5,8 @@ export const FIRMWARE_IMAGE_SIZE = 2_048_000;
 /** Raw images hold the bootloader below this offset; it is never sent. */
 export const RAW_IMAGE_SEND_OFFSET = 0x4000;
 export const MAX_HEX_DATA_OFFSET = 819_200;
-const MAX_RECORD_COUNT = 252;
+/** A record's byte count is one byte: every count up to 255 is legal Intel HEX. */
+const MAX_RECORD_COUNT = 255;
 
 /** The image the downloader sends: `data` from `beginOffset` to `endOffset`, to the device from `startAddress` on. */
 export interface FirmwareFileData {
@@ -122,7 +123,8 @@ function convertHex(
 ): HexOutcome {
   const size = Math.min(length, text.length);
   const src = size === text.length ? text : text.subarray(0, size);
-  const record = new Uint8Array(256);
+  // Count, address (2), type, up to 255 data bytes and the checksum: every byte must fit, or the sum is not checked.
+  const record = new Uint8Array(MAX_RECORD_COUNT + 5);
   let cursor = 0;
   let line = 1;
   let segmentBase = 0;
@@ -136,7 +138,6 @@ function convertHex(
     if (src[cursor] !== 0x3a) return fail('a record must start with ":"');
     if (!char2ToHexBytes(src, cursor + 1, record, 0)) return fail('bad hexadecimal character in the byte count');
     const n = record[0];
-    if (n > MAX_RECORD_COUNT) return fail(`byte count ${n} is above ${MAX_RECORD_COUNT}`);
     for (let i = 0; i < n + 4; i++) {
       const pos = cursor + 3 + 2 * i;
       if (pos + 1 >= size) return fail('the record is cut short');

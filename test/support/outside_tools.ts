@@ -45,3 +45,22 @@ export function objcopyIntelHex(bytes: Uint8Array, address: number): string {
     rmSync(work, { recursive: true, force: true });
   }
 }
+
+/** GNU objcopy's reading of an Intel HEX text: the bytes from the lowest address on, or its refusal. */
+export function objcopyReadIntelHex(text: string): { ok: true; bytes: Uint8Array } | { ok: false; error: string } {
+  const work = mkdtempSync(join(tmpdir(), 'qx-hex-'));
+  try {
+    const hex = join(work, 'in.hex');
+    const bin = join(work, 'out.bin');
+    writeFileSync(hex, text, 'latin1');
+    try {
+      execFileSync('objcopy', ['-I', 'ihex', '-O', 'binary', hex, bin], { stdio: 'pipe' });
+    } catch (e) {
+      const stderr = (e as { stderr?: Buffer }).stderr?.toString('utf8') ?? String(e);
+      return { ok: false, error: stderr };
+    }
+    return { ok: true, bytes: new Uint8Array(readFileSync(bin)) };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
