@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { zipSync, type Zippable } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../app_settings';
@@ -181,6 +182,29 @@ describe('FirmwareOnlineFetcher.fetchLatestFwPath', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(FirmwareOnlineFetchException);
     expect(calls.some((c) => c.phase === 'extracting')).toBe(false);
+    expect(files.filePaths()).toEqual([]);
+  });
+
+  it('accepts a package sent with Content-Encoding gzip, whose Content-Length counts the compressed bytes', async () => {
+    const compressed = gzipSync(packageZip);
+    handler = (req, res) => {
+      expect(req.headers['accept-encoding']).toMatch(/gzip/);
+      res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Encoding': 'gzip', 'Content-Length': String(compressed.length) });
+      res.end(compressed);
+    };
+    const { path, calls } = await fetchFw();
+    expect(await files.readBytes(path)).toEqual(firmware);
+    // The compressed length is not the size of what arrives: the progress has no total.
+    expect(calls.at(-1)).toEqual({ phase: 'extracting', bytesReceived: packageZip.length, totalBytes: null });
+  });
+
+  it('refuses a package whose firmware entry was damaged on the way, and writes nothing', async () => {
+    const damaged = packageZip.slice();
+    const at = damaged.indexOf(firmware[100], damaged.length / 2);
+    damaged[at] ^= 0x40;
+    handler = serve(damaged);
+    const { error } = await fetchError();
+    expect((error as Error).message).toMatch(/damaged ZIP entry pkg\.fw\/App\.FW: bad CRC-32/);
     expect(files.filePaths()).toEqual([]);
   });
 

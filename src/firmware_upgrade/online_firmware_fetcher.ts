@@ -112,10 +112,8 @@ export const FirmwareOnlineFetcher = {
         length += chunk.length;
         onProgress(FirmwareOnlineDownloadPhase.downloading, { bytesReceived: length, totalBytes: total });
       }
-      if (total !== null && length !== total) {
-        // A body cut short (or overlong) is not the package the server announced.
-        throw new Error(`download ended after ${length} of ${total} bytes`);
-      }
+      // No length check here: a compressed transfer's Content-Length counts the encoded bytes, and the
+      // browser may hide the encoding. A cut or damaged body fails the ZIP's own checks (directory, CRC-32, sizes).
       onProgress(FirmwareOnlineDownloadPhase.extracting, { bytesReceived: length, totalBytes: total });
       const entries = await zip.open(buffer.subarray(0, length));
       const entry = entries.find((e) => e.isFile && e.name.toLowerCase().endsWith('.fw'));

@@ -6,7 +6,7 @@ export interface HttpResponse {
 
 export interface HttpStreamResponse {
   status: number;
-  /** Content length when the server gave one. */
+  /** Size of the body as handed over: the Content-Length of an unencoded transfer, else null. */
   contentLength: number | null;
   body: AsyncIterable<Uint8Array>;
 }

@@ -62,7 +62,10 @@ export class WebHttpClient implements HttpClient {
       cache: 'no-store',
     });
     const length = response.headers.get('content-length');
-    const parsed = length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : null;
+    // The body is handed over decoded: the length of an encoded (gzip) transfer is not its size.
+    const encoding = (response.headers.get('content-encoding') ?? '').trim().toLowerCase();
+    const encoded = encoding !== '' && encoding !== 'identity';
+    const parsed = !encoded && length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : null;
     const stream = response.body;
     async function* chunks(): AsyncIterable<Uint8Array> {
       if (!stream) return;
