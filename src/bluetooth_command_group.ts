@@ -17,6 +17,24 @@ export const CRLF = '\r\n';
 
 export type GroupResultCallback = (result: JsonObject) => void;
 
+/** How a caller's group goes out, and what the caller hears of its progress. */
+export interface GroupSendOptions {
+  /** False: no save command after a write. */
+  autoSave?: boolean;
+  /** The caller's own command has been written whole (every piece of it). */
+  onWritten?: () => void;
+  /** Bytes arrived after the caller's own command went out: a reply is under way. */
+  onReplyBytes?: () => void;
+}
+
+interface CallerCommandWatch {
+  readonly command: string;
+  readonly onWritten?: () => void;
+  readonly onReplyBytes?: () => void;
+  sent: boolean;
+  replyBegun: boolean;
+}
+
 /** Where the two transports differ; every difference is one named field. */
 export interface CommandGroupRules {
   /** Logger name: "BluetoothBleManager" or "BluetoothSppManagerW". */
@@ -162,6 +180,8 @@ export class CommandGroupEngine {
   private writeSeq = 0;
   /** The command written last in the current group. */
   private lastWritten: string | null = null;
+  /** The current group's own command, for its caller's write and reply signals. */
+  private watch: CallerCommandWatch | null = null;
 
   constructor(
     readonly rules: CommandGroupRules,
@@ -173,7 +193,7 @@ export class CommandGroupEngine {
   }
 
   /** Starts a group and abandons a pending one. The answer arrives through `callback`. */
-  sendMsg(msg: string, read: boolean, callback: GroupResultCallback, options: { autoSave?: boolean } = {}): void {
+  sendMsg(msg: string, read: boolean, callback: GroupResultCallback, options: GroupSendOptions = {}): void {
     const autoSave = options.autoSave ?? true;
     if (this.rules.checkLinkAtSend && !(this.link.isLinkConnected?.() ?? false)) {
       this.log.warning(`${this.tag}[sendMsg] 连接未建立，无法发送: ${msg}`);
@@ -189,6 +209,10 @@ export class CommandGroupEngine {
     this.groupSeq++;
     this.pendingWrite = 0;
     this.lastWritten = null;
+    this.watch =
+      msg !== '' && (options.onWritten || options.onReplyBytes)
+        ? { command: msg, onWritten: options.onWritten, onReplyBytes: options.onReplyBytes, sent: false, replyBegun: false }
+        : null;
     this.resultCallback = callback;
     this.listCmd = [];
     this.listResult = [];
@@ -276,6 +300,11 @@ export class CommandGroupEngine {
     merged.set(chunk, this.receiveBuffer.length);
     this.receiveBuffer = merged;
     this.cancelMessageTimer();
+    const watch = this.watch;
+    if (watch !== null && watch.sent && !watch.replyBegun) {
+      watch.replyBegun = true;
+      watch.onReplyBytes?.();
+    }
     if (decodeUtf8(merged).trim().endsWith('}')) {
       this.flushBuffer();
     } else {
@@ -354,11 +383,22 @@ export class CommandGroupEngine {
     const write = ++this.writeSeq;
     this.pendingWrite = write;
     this.lastWritten = command;
+    const watch = this.watch !== null && this.watch.command === command && !this.watch.sent ? this.watch : null;
+    if (watch !== null) watch.sent = true;
     let promise: Promise<void>;
     try {
       promise = this.link.writeCommand(this.rules.frameCommand(command));
     } catch (e) {
       promise = Promise.reject(e);
+    }
+    if (watch?.onWritten) {
+      const onWritten = watch.onWritten;
+      promise.then(
+        () => {
+          if (group === this.groupSeq) onWritten();
+        },
+        () => {},
+      );
     }
     promise.catch((e: unknown) => {
       this.log.warning(`${this.tag}[_sendMsgFromCmdList] 命令写入失败: ${command}: ${errorText(e)}`);

@@ -1,5 +1,11 @@
 import { BluetoothBleManager } from './bluetooth_ble_manager';
-import { ERROR_RESULT_KEY, LEAVE_COMMAND_NEW, LEAVE_COMMAND_OLD, type TimerApi } from './bluetooth_command_group';
+import {
+  ERROR_RESULT_KEY,
+  type GroupSendOptions,
+  LEAVE_COMMAND_NEW,
+  LEAVE_COMMAND_OLD,
+  type TimerApi,
+} from './bluetooth_command_group';
 import { BluetoothDeviceW } from './bluetooth_device_w';
 import { BluetoothParamModeEnter } from './bluetooth_param_mode_enter';
 import { BluetoothSppManagerW, type SetStateCallback } from './bluetooth_spp_manager2';
@@ -20,6 +26,21 @@ export const SPP_OBJECT_MISSING = 'SPP device object is null - device was only d
 export const BLE_OBJECT_MISSING = 'BLE device object is null - device was only discovered by SPP scan';
 export const BLE_CHARACTERISTICS_MISSING = 'Failed to discover BLE characteristics';
 export const BLE_NOT_SUPPORTED = 'BLE not supported on this device';
+
+/** How a timed read waits for its answer. */
+export interface TimedReadOptions {
+  /** The time-out counts from when the command has been written whole, not from when it was handed to the link. */
+  fromWritten?: boolean;
+  /**
+   * The time-out bounds the wait for the reply to begin: once its bytes
+   * arrive the read waits for the reply to end (its closing brace or the
+   * quiet time), so a retry never cuts a reply in two.
+   */
+  untilReplyBegins?: boolean;
+}
+
+/** With either option, a read ends at the latest this long after its own time-out. */
+export const TIMED_READ_END_BOUND_MS = 5_000;
 
 const DEVICE_LIST_ROUTE = '/deviceList';
 
@@ -591,36 +612,62 @@ export class BluetoothManager {
   }
 
   /** A read bounded by `timeoutMs`: the answer map, or null on time-out or without a usable link. */
-  readData(json: string, timeoutMs: number): Promise<JsonObject | null> {
+  readData(json: string, timeoutMs: number, options: TimedReadOptions = {}): Promise<JsonObject | null> {
     log.info(`${TAG} readData: ${json}, 超时 ${timeoutMs} ms`);
     return new Promise<JsonObject | null>((resolve) => {
       let done = false;
-      const timer = this.timers.setTimeout(() => {
-        if (done) return;
-        done = true;
-        log.warning(`${TAG} 读取数据超时: ${json}`);
-        resolve(null);
-      }, timeoutMs);
-      const onAnswer = (result: JsonObject): void => {
-        this.timers.clearTimeout(timer);
-        log.info(`${TAG} readData 回复: ${stringifyJson(result)}`);
+      let timer: unknown = null;
+      let bound: unknown = null;
+      let replyBegun = false;
+      const finish = (result: JsonObject | null): void => {
+        if (timer !== null) this.timers.clearTimeout(timer);
+        if (bound !== null) this.timers.clearTimeout(bound);
         if (done) return;
         done = true;
         resolve(result);
       };
+      const startTimer = (): void => {
+        timer = this.timers.setTimeout(() => {
+          timer = null;
+          if (done) return;
+          // A reply under way is waited for to its end (the bound below still holds).
+          if (options.untilReplyBegins && replyBegun) return;
+          log.warning(`${TAG} 读取数据超时: ${json}`);
+          finish(null);
+        }, timeoutMs);
+      };
+      if (options.fromWritten || options.untilReplyBegins) {
+        bound = this.timers.setTimeout(() => {
+          bound = null;
+          if (done) return;
+          log.warning(`${TAG} 读取数据超时 (回复未结束): ${json}`);
+          finish(null);
+        }, timeoutMs + TIMED_READ_END_BOUND_MS);
+      }
+      const onAnswer = (result: JsonObject): void => {
+        log.info(`${TAG} readData 回复: ${stringifyJson(result)}`);
+        finish(result);
+      };
+      const sendOptions: GroupSendOptions = {};
+      if (options.fromWritten) {
+        sendOptions.onWritten = () => {
+          if (!done && timer === null) startTimer();
+        };
+      } else {
+        startTimer();
+      }
+      if (options.untilReplyBegins) sendOptions.onReplyBytes = () => (replyBegun = true);
       if (this.usesBle()) {
-        this.bleManager.sendMsg(json, true, onAnswer);
+        this.bleManager.sendMsg(json, true, onAnswer, sendOptions);
         return;
       }
       if (this.classicLinkIsDead()) {
         log.warning(`${TAG} SPP连接已断开，无法读取: ${json}`);
         this.navigateToDeviceList();
-        this.timers.clearTimeout(timer);
-        done = true;
-        resolve(null);
+        finish(null);
         return;
       }
-      this.sppManager.sendMsg(json, true, onAnswer);
+      this.sppManager.sendMsg(json, true, onAnswer, sendOptions);
     });
   }
 

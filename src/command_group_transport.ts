@@ -1,4 +1,4 @@
-import type { CommandGroupEngine, GroupResultCallback } from './bluetooth_command_group';
+import type { CommandGroupEngine, GroupResultCallback, GroupSendOptions } from './bluetooth_command_group';
 
 /**
  * What both transports expose of their command-group engine; each transport
@@ -44,7 +44,7 @@ export abstract class CommandGroupTransport {
     return this.group.iapBytesCallback;
   }
 
-  sendMsg(msg: string, read: boolean, callback: GroupResultCallback, options: { autoSave?: boolean } = {}): void {
+  sendMsg(msg: string, read: boolean, callback: GroupResultCallback, options: GroupSendOptions = {}): void {
     this.group.sendMsg(msg, read, callback, options);
   }
 

@@ -57,10 +57,15 @@ export function integerValue(value: JsonValue | undefined): number | null {
   return null;
 }
 
-/** Each attempt sends the command again, without pause; the first map wins (also a failure marker). */
+/**
+ * Each attempt sends the command again, without pause; the first map wins
+ * (also a failure marker). An attempt's time-out bounds only the wait for its
+ * reply to begin: a reply under way is read to its end before any resend, or
+ * the resend would cut it in two and its tail would pass for an answer.
+ */
 export async function readDataWithRetry(link: FileCommandLink, json: string): Promise<JsonObject | null> {
   for (const timeout of RETRY_TIMEOUTS_MS) {
-    const reply = await link.readData(json, timeout);
+    const reply = await link.readData(json, timeout, { untilReplyBegins: true });
     if (reply !== null) return reply;
   }
   return null;
@@ -114,14 +119,18 @@ export async function fileRead(link: FileCommandLink, wanted: number): Promise<F
 }
 
 /**
- * `taken`: any reply that is not a negative integer; `checksumRefused`: -2;
- * `refused`: another negative integer (`code`); `timeout`: no reply after
- * every attempt; `stopped`: `shouldStop` said so after an attempt.
+ * `taken`: a FileWrite value that is not a negative integer; `checksumRefused`:
+ * -2; `refused`: another negative integer (`code`), or a reply without a
+ * FileWrite member (`code` null: the device did not say it took the packet);
+ * `linkFailed`: the link's failure marker (the packet could not go out whole,
+ * or its reply could not be read); `timeout`: no answer in the whole window;
+ * `stopped`: `shouldStop` said so once the answer (or its absence) was known.
  */
 export type FileWriteResult =
   | { kind: 'taken'; reply: JsonObject }
   | { kind: 'checksumRefused' }
-  | { kind: 'refused'; code: number }
+  | { kind: 'refused'; code: number | null; reply: JsonObject }
+  | { kind: 'linkFailed'; reply: JsonObject }
   | { kind: 'timeout'; command: string }
   | { kind: 'stopped' };
 
@@ -129,7 +138,16 @@ export function fileWriteCommand(bytes: Uint8Array, withChecksum: boolean): stri
   return fileCommandText('FileWrite', fileWritePayload(bytes, withChecksum));
 }
 
-/** One packet: up to three attempts of 500 ms until a reply comes, the same command each time. */
+/** How long one packet's answer is awaited, counted from when the packet has been written. */
+export const FILE_WRITE_ANSWER_WINDOW_MS = FILE_WRITE_TIMEOUT_MS * FILE_WRITE_ATTEMPTS;
+
+/**
+ * One packet. The device appends every packet it takes, so a resend while
+ * the first answer may still come would put the packet on the device twice:
+ * the packet goes out once and its answer is awaited over the three 500 ms
+ * windows, counted from when its last piece has been written, and a reply
+ * under way is read to its end.
+ */
 export async function fileWrite(
   link: FileCommandLink,
   bytes: Uint8Array,
@@ -137,15 +155,15 @@ export async function fileWrite(
   shouldStop: () => boolean = () => false,
 ): Promise<FileWriteResult> {
   const command = fileWriteCommand(bytes, withChecksum);
-  for (let attempt = 0; attempt < FILE_WRITE_ATTEMPTS; attempt++) {
-    const reply = await link.readData(command, FILE_WRITE_TIMEOUT_MS);
-    if (shouldStop()) return { kind: 'stopped' };
-    if (reply === null) continue;
-    const code = integerValue(replyValue(reply, 'FileWrite'));
-    if (code !== null && code < 0) return code === -2 ? { kind: 'checksumRefused' } : { kind: 'refused', code };
-    return { kind: 'taken', reply };
-  }
-  return { kind: 'timeout', command };
+  const reply = await link.readData(command, FILE_WRITE_ANSWER_WINDOW_MS, { fromWritten: true, untilReplyBegins: true });
+  if (shouldStop()) return { kind: 'stopped' };
+  if (reply === null) return { kind: 'timeout', command };
+  if (Object.prototype.hasOwnProperty.call(reply, '_error_')) return { kind: 'linkFailed', reply };
+  const value = replyValue(reply, 'FileWrite');
+  if (value === undefined) return { kind: 'refused', code: null, reply };
+  const code = integerValue(value);
+  if (code !== null && code < 0) return code === -2 ? { kind: 'checksumRefused' } : { kind: 'refused', code, reply };
+  return { kind: 'taken', reply };
 }
 
 /** Up to three attempts, no pause, until one gives true; false when all three failed. */

@@ -1,5 +1,6 @@
 import type { PickedFile } from '../platform/file_picker';
 import { PikaCompilerService, type CompiledPyResult, type PyFileSource } from '../pika/pika_compiler_bridge';
+import { stringifyJson } from '../utils/json_codec';
 import { errorText, LoggerUtil } from '../utils/logger_util';
 import { fileClose, fileOpen, fileWrite, type FileCommandLink } from './device_file_commands';
 import { pathJoin } from './device_file_data';
@@ -57,13 +58,14 @@ export async function performUpload(o: PerformUploadOptions): Promise<UploadOutc
         continue;
       }
       if (answer.kind === 'checksumRefused' || answer.kind === 'refused') {
-        LoggerUtil.errorPrint(`[FileManager] upload: ${devicePath} packet at ${offset} refused`);
+        const why = answer.kind === 'refused' ? stringifyJson(answer.reply) : 'checksum refused again';
+        LoggerUtil.errorPrint(`[FileManager] upload: ${devicePath} packet at ${offset} refused: ${why}`);
         await closeUploadedFile(link, devicePath);
         return 'error';
       }
-      if ('_error_' in answer.reply) {
-        // The link failed under the packet (a write that could not go out): never counted as taken.
-        LoggerUtil.errorPrint(`[FileManager] upload: ${devicePath} packet at ${offset} failed on the link: ${String(answer.reply._error_)}`);
+      if (answer.kind === 'linkFailed') {
+        // A packet that could not go out whole (or whose answer could not be read) never counts as taken.
+        LoggerUtil.errorPrint(`[FileManager] upload: ${devicePath} packet at ${offset} failed on the link`);
         await closeUploadedFile(link, devicePath);
         return 'error';
       }
