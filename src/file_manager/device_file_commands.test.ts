@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TimedReadOptions } from '../bluetooth_manager';
 import { parseJson, type JsonObject } from '../utils/json_codec';
 import {
   dirClose,
@@ -23,6 +24,7 @@ interface Sent {
   how: 'read' | 'write';
   json: string;
   timeout: number;
+  options?: TimedReadOptions;
 }
 
 /** A link that answers from a script: one entry per call, null = no answer (time-out). */
@@ -30,8 +32,8 @@ function scriptedLink(answers: (JsonObject | boolean | null)[] = []) {
   const sent: Sent[] = [];
   const next = () => (answers.length > 0 ? answers.shift()! : null);
   const link: FileCommandLink = {
-    readData: async (json, timeout) => {
-      sent.push({ how: 'read', json, timeout });
+    readData: async (json, timeout, options) => {
+      sent.push({ how: 'read', json, timeout, ...(options ? { options } : {}) });
       const a = next();
       return typeof a === 'boolean' ? null : a;
     },
@@ -54,8 +56,8 @@ describe('command texts, ways of sending and time-outs', () => {
     ['FileOpen', (l: FileCommandLink) => fileOpen(l, '/py/main.py'), '{"FileOpen":"/py/main.py"}', 'read', 10000],
     ['FileSize', (l: FileCommandLink) => fileSize(l), '{"FileSize":"?"}', 'read', 5000],
     ['FileRead', (l: FileCommandLink) => fileRead(l, 500), '{"FileRead":500}', 'read', 10000],
-    ['FileWrite', (l: FileCommandLink) => fileWrite(l, bytes, true), '{"FileWrite":"01AB,AC"}', 'read', 500],
-    ['FileWrite bare', (l: FileCommandLink) => fileWrite(l, bytes, false), '{"FileWrite":"01AB"}', 'read', 500],
+    ['FileWrite', (l: FileCommandLink) => fileWrite(l, bytes, true), '{"FileWrite":"01AB,AC"}', 'read', 1500],
+    ['FileWrite bare', (l: FileCommandLink) => fileWrite(l, bytes, false), '{"FileWrite":"01AB"}', 'read', 1500],
     ['FileClose', (l: FileCommandLink) => fileClose(l, '/py/a.py'), '{"FileClose":"/py/a.py"}', 'write', 5000],
     ['FileRemove', (l: FileCommandLink) => fileRemove(l, '/py/a.py'), '{"FileRemove":"/py/a.py"}', 'read', 10000],
     [
@@ -76,7 +78,21 @@ describe('command texts, ways of sending and time-outs', () => {
   ] as const)('%s', async (_name, run, json, how, timeout) => {
     const { link, sent } = scriptedLink([{ OK: 1 }]);
     await run(link);
-    expect(sent[0]).toEqual({ how, json, timeout });
+    expect(sent[0]).toMatchObject({ how, json, timeout });
+  });
+
+  it.each([
+    ['the listing reads: until the reply begins', (l: FileCommandLink) => dirRead(l), { untilReplyBegins: true }],
+    [
+      'a packet: from when it is written, until its reply begins',
+      (l: FileCommandLink) => fileWrite(l, bytes, true),
+      { fromWritten: true, untilReplyBegins: true },
+    ],
+    ['others: the plain time-out', (l: FileCommandLink) => fileOpen(l, '/a'), undefined],
+  ] as const)('what a time-out bounds — %s', async (_name, run, options) => {
+    const { link, sent } = scriptedLink([{ OK: 1 }]);
+    await run(link);
+    expect(sent[0].options).toEqual(options);
   });
 });
 
@@ -107,6 +123,7 @@ describe('retries', () => {
     const three = scriptedLink([null, null, null]);
     expect(await readDataWithRetry(three.link, '{"DirRead":"?"}')).toBeNull();
     expect(three.sent.map((s) => s.timeout)).toEqual([100, 2000, 2000]);
+    expect(three.sent.every((s) => s.options?.untilReplyBegins === true)).toBe(true);
     const marker = scriptedLink([null, { _error_: true }, { DirRead: '1,1,x' }]);
     expect(await readDataWithRetry(marker.link, '{"DirRead":"?"}')).toEqual({ _error_: true });
     expect(marker.sent).toHaveLength(2);
@@ -121,18 +138,20 @@ describe('retries', () => {
   });
 
   it.each([
-    ['taken after two silent attempts', [null, null, { FileWrite: 2 }], 'taken', 3],
-    ['any other reply is taken', [{ Something: 'else' }], 'taken', 1],
-    ['0 is taken', [{ FileWrite: 0 }], 'taken', 1],
-    ['-2: checksum refused', [{ FileWrite: -2 }], 'checksumRefused', 1],
-    ['-1: refused', [{ FileWrite: -1 }], 'refused', 1],
-    ['three silent attempts: time-out', [null, null, null, { FileWrite: 2 }], 'timeout', 3],
-  ] as const)('FileWrite: %s', async (_name, answers, kind, attempts) => {
+    ['0 is taken', [{ FileWrite: 0 }], 'taken'],
+    ['a count is taken', [{ FileWrite: 2 }], 'taken'],
+    ['a text is taken', [{ FileWrite: 'ok' }], 'taken'],
+    ['-2: checksum refused', [{ FileWrite: -2 }], 'checksumRefused'],
+    ['-1: refused', [{ FileWrite: -1 }], 'refused'],
+    ['a reply without a FileWrite member is not taken', [{ Error: 'unknown' }], 'refused'],
+    ["the link's failure marker is not taken", [{ _error_: true }], 'linkFailed'],
+    // The device appends what it takes: a resend could put the packet there twice.
+    ['no answer in the whole window: time-out, never sent again', [null, { FileWrite: 2 }], 'timeout'],
+  ] as const)('FileWrite: %s', async (_name, answers, kind) => {
     const { link, sent } = scriptedLink([...answers]);
     const result = await fileWrite(link, Uint8Array.of(1, 2), true);
     expect(result.kind).toBe(kind);
-    expect(sent).toHaveLength(attempts);
-    expect(new Set(sent.map((s) => s.json))).toEqual(new Set(['{"FileWrite":"0102,03"}']));
+    expect(sent.map((s) => s.json)).toEqual(['{"FileWrite":"0102,03"}']);
   });
 
   it('FileWrite stops after an attempt when asked', async () => {

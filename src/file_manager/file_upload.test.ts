@@ -22,8 +22,8 @@ function sum(bytes: Uint8Array): string {
   return (bytes.reduce((a, b) => a + b, 0) % 256).toString(16).toUpperCase().padStart(2, '0');
 }
 
-async function rig(kind: 'spp' | 'ble' = 'spp') {
-  const fx = await linkedDeviceFixture(kind);
+async function rig(kind: 'spp' | 'ble' = 'spp', device: Parameters<typeof linkedDeviceFixture>[1] = {}) {
+  const fx = await linkedDeviceFixture(kind, device);
   fx.sim.clearLogs();
   const ui = recordingUi();
   const asked: string[] = [];
@@ -96,7 +96,7 @@ describe('uploadFile over the simulated device', () => {
 
   it.each([
     ['spp', 'timeout', 'action_timeout'],
-    ['ble', 'error', 'action_failed'],
+    ['ble', 'timeout', 'action_timeout'],
   ] as const)('a link dropped mid-transfer (%s) ends with %s, not success', async (kind, outcome, notice) => {
     const r = await rig(kind);
     r.fx.sim.inject(Fault.dropLink(), { key: 'FileWrite', fromOccurrence: 2 });
@@ -142,6 +142,48 @@ describe('uploadFile over the simulated device', () => {
     const done = await r.start('main.py', utf8('y = 2\n'), { confirmOverwrite: async () => true });
     expect(done.files?.map((f) => f.name)).toEqual(['lib', 'main.py']);
     expect(r.fx.sim.files.readFile('/py/main.py')).toEqual(utf8('y = 2\n'));
+  });
+});
+
+describe('honest uploads at phone-like latency', () => {
+  // The demo devices' phone timing, with the reply delay raised to what slow devices show.
+  const phone = (replyDelayMs: number) => ({
+    replyDelayMs,
+    chunkGapMs: 10,
+    writeLatencyMs: 30,
+    writeWithResponseLatencyMs: 60,
+    sppBytesPerMs: 20,
+  });
+  const cases: ['spp' | 'ble', number][] = [];
+  for (const kind of ['ble', 'spp'] as const) for (const delay of [60, 180, 400, 600]) cases.push([kind, delay]);
+
+  it.each(cases)('%s, replies after %d ms: every byte on the device once, in order, then success', async (kind, delay) => {
+    const data = patternBytes(2000);
+    const r = await rig(kind, { timing: phone(delay) });
+    const report = await r.start('data.bin', data);
+    expect(r.fx.sim.files.readFile('/py/data.bin')).toEqual(data);
+    expect(report).toMatchObject({ outcome: 'success', notice: 'file_upload_success' });
+    // One write per packet: the answer is waited for, never raced by a resend.
+    expect(r.sent('FileWrite')).toHaveLength(20);
+  });
+
+  it('a device answering without a FileWrite member has not taken the packet: failure, not success', async () => {
+    const r = await rig('ble', { timing: phone(180) });
+    r.fx.sim.inject(Fault.reply('{"Error":"unknown"}'), { key: 'FileWrite', fromOccurrence: 2 });
+    const report = await r.start('a.bin', patternBytes(300));
+    expect(report).toMatchObject({ outcome: 'error', notice: 'action_failed' });
+    expect(r.sent('FileWrite')).toHaveLength(2);
+    expect(r.sent('FileClose')).toEqual(['{"FileClose":"/py/a.bin"}']);
+  });
+
+  it('a device that never answers a packet: time-out after one write of it, no success', async () => {
+    const r = await rig('spp', { timing: phone(60) });
+    r.fx.sim.inject(Fault.silence(), { key: 'FileWrite', fromOccurrence: 2, times: 'always' });
+    const report = await r.start('a.bin', patternBytes(300));
+    expect(report).toMatchObject({ outcome: 'timeout', notice: 'action_timeout' });
+    expect(r.sent('FileWrite')).toHaveLength(2);
+    // The silent device still took the second packet: it is there once, not twice.
+    expect(r.fx.sim.files.readFile('/py/a.bin')).toEqual(patternBytes(300).subarray(0, 200));
   });
 });
 

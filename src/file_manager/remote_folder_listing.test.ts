@@ -113,6 +113,47 @@ describe('listing a folder over the simulated device', () => {
   });
 });
 
+describe('complete listings at phone-like latency', () => {
+  // The demo devices' phone timing with the reply delay swept over what real devices show.
+  const phone = (replyDelayMs: number) => ({
+    replyDelayMs,
+    chunkGapMs: 10,
+    writeLatencyMs: 30,
+    writeWithResponseLatencyMs: 60,
+    sppBytesPerMs: 20,
+  });
+  const expected = ['main.py', 'lib', ...Array.from({ length: 8 }, (_, i) => `file-${i}.py`)];
+  const cases: ['spp' | 'ble', number][] = [];
+  for (const kind of ['ble', 'spp'] as const) for (const delay of [60, 80, 100, 150, 250, 400]) cases.push([kind, delay]);
+
+  it.each(cases)('%s, replies after %d ms in small pieces: every entry once, in order', async (kind, delay) => {
+    // BLE notifies 20-byte pieces; classic gets 16-byte ones here.
+    const fx = await linkedDeviceFixture(kind, { timing: phone(delay), ...(kind === 'spp' ? { sppChunk: 16 } : {}) });
+    for (let i = 0; i < 8; i++) fx.sim.files.writeFile(`/py/file-${i}.py`, 'x'.repeat(i * 10));
+    const listing = await settle(listRemoteFolder(fx.manager, '/py'));
+    expect(listing.entries.map((e) => e.name)).toEqual(expected);
+    expect(listing.dirOpenFailed).toBe(false);
+    expect(fx.sim.commandTexts({ class: 'file' }).some((t) => t.startsWith('{"FileDir"'))).toBe(false);
+  });
+
+  it.each([
+    ['spp', [1], 250],
+    ['spp', [12, 13], 90],
+    ['ble', [3], 200],
+    ['ble', [1, 2, 20], 60],
+  ] as const)('%s, every DirRead reply cut at %j with %d ms between the pieces: nothing lost', async (kind, offsets, gap) => {
+    const fx = await linkedDeviceFixture(kind, { timing: phone(60) });
+    fx.sim.inject(Fault.split([...offsets], gap), { key: 'DirRead', times: 'always' });
+    const listing = await settle(listRemoteFolder(fx.manager, '/py'));
+    expect(names(listing)).toEqual([
+      ['main.py', 1, 120],
+      ['lib', 2, 0],
+    ]);
+    // No resend cut a reply in two.
+    expect(fx.sim.commandTexts({ class: 'file' }).filter((t) => t === '{"DirRead":"?"}')).toHaveLength(3);
+  });
+});
+
 describe('the listing against scripted answers', () => {
   function scripted(dirReads: JsonValue[], fileDirReply: JsonValue = null) {
     const sent: string[] = [];

@@ -140,7 +140,7 @@ describe('over the link, with the app’s commands', () => {
     expect(fx.sim.commandTexts({ class: 'file' })[1]).toBe('{"FileWrite":"01AB,AC"}');
   });
 
-  it('a packet unanswered three times is a time-out; a refusal is an error code', async () => {
+  it('a packet left unanswered is a time-out, sent once; a refusal is an error code', async () => {
     const fx = await linkedDeviceFixture('spp');
     await settle(fileOpen(fx.manager, '/py/x'));
     fx.sim.inject(Fault.silence(), { key: 'FileWrite', times: 3 });
@@ -148,9 +148,9 @@ describe('over the link, with the app’s commands', () => {
       kind: 'timeout',
       command: '{"FileWrite":"01,01"}',
     });
-    expect(fx.sim.commandTexts({ class: 'file' }).filter((t) => t.startsWith('{"FileWrite"'))).toHaveLength(3);
+    expect(fx.sim.commandTexts({ class: 'file' }).filter((t) => t.startsWith('{"FileWrite"'))).toHaveLength(1);
     fx.sim.inject(Fault.reply('{"FileWrite":-1}'), { key: 'FileWrite' });
-    expect(await settle(fileWrite(fx.manager, Uint8Array.of(1), true))).toEqual({ kind: 'refused', code: -1 });
+    expect(await settle(fileWrite(fx.manager, Uint8Array.of(1), true))).toMatchObject({ kind: 'refused', code: -1 });
   });
 
   it('entry operations change the tree; names with quotes and non-ASCII arrive whole', async () => {
