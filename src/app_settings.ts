@@ -5,8 +5,6 @@
 export interface AppSettings {
   /** The maker's web site root, e.g. "https://www.example.com". */
   websiteUrl: string;
-  /** The maker's shop page. */
-  shopUrl: string;
   /** Passphrase the configuration files are encrypted under. Never shown or logged. */
   configFilePassphrase: string;
   /** Code that unlocks the advanced tools. Never shown or logged. */
@@ -19,7 +17,6 @@ function fromEnv(): AppSettings {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
   return {
     websiteUrl: env.VITE_QX_WEBSITE_URL ?? '',
-    shopUrl: env.VITE_QX_SHOP_URL ?? '',
     configFilePassphrase: env.VITE_QX_CONFIG_PASSPHRASE ?? '',
     advancedFeaturesUnlockCode: env.VITE_QX_UNLOCK_CODE ?? '',
     firmwareDownloadServerUrl: env.VITE_QX_FIRMWARE_SERVER_URL ?? '',

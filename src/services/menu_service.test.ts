@@ -69,11 +69,15 @@ describe('MenuService.launchWebsite', () => {
     expect(lines.at(-1)).toBe('SEVERE MenuService [MenuService] 打开网址时发生错误: Error: blocked');
   });
 
-  it('opens the configured web site and shop addresses', async () => {
-    overrideSettings({ websiteUrl: 'https://site.test/', shopUrl: 'https://site.test/?' });
+  it.each([
+    { site: 'https://site.test/', shop: 'https://site.test/?' },
+    // The launcher gets the parsed address: a root without its slash gains it.
+    { site: 'https://www.maker.example', shop: 'https://www.maker.example/?' },
+  ])('opens the web site $site and its shop page', async ({ site, shop }) => {
+    overrideSettings({ websiteUrl: site });
     await MenuService.launchMakerWebsite();
     await MenuService.launchShop();
-    expect(t.launched).toEqual(['https://site.test/', 'https://site.test/?']);
+    expect(t.launched).toEqual([new URL(site).href, shop]);
   });
 
   it('opens nothing when the site is not configured', async () => {

@@ -11,6 +11,11 @@ function isWebPage(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
+/** The shop page of a web site: its root address followed by "?". */
+export function shopAddress(websiteUrl: string): string {
+  return `${websiteUrl}?`;
+}
+
 export class MenuService {
   /** Opens a web page in the external browser; failures are logged, never thrown. */
   static async launchWebsite(address: string): Promise<void> {
@@ -35,8 +40,8 @@ export class MenuService {
     return MenuService.launchWebsite(appSettings().websiteUrl);
   }
 
-  /** The maker's shop page, as configured with the app. */
+  /** The maker's shop page: the web site's root address followed by "?". */
   static launchShop(): Promise<void> {
-    return MenuService.launchWebsite(appSettings().shopUrl);
+    return MenuService.launchWebsite(shopAddress(appSettings().websiteUrl));
   }
 }
