@@ -224,6 +224,68 @@ describe('scanning', () => {
   });
 });
 
+describe('the end of a scan', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // The platform's result stream stays open after its scan stops: the delivery must end with the scan.
+  it('ends the delivery and reports done once when the scan time is up', () => {
+    const { central, scanResults, sighting } = scriptedCentral();
+    const ble = BluetoothBleManager._internal({ central });
+    const found: number[] = [];
+    let done = 0;
+    ble.scanDevices(
+      (list) => found.push(list.length),
+      () => done++,
+    );
+    vi.advanceTimersByTime(9_999);
+    expect(done).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(done).toBe(1);
+    expect(ble.scanSubscription).toBeNull();
+    scanResults.add([sighting('a', 'QX-1')]);
+    scanResults.close();
+    vi.advanceTimersByTime(20_000);
+    expect({ found, done }).toEqual({ found: [], done: 1 });
+  });
+
+  it('a scan that cannot start is over at once', async () => {
+    const { central } = scriptedCentral();
+    central.startScan = async () => {
+      throw new Error('adapter off');
+    };
+    const ble = BluetoothBleManager._internal({ central });
+    let done = 0;
+    ble.scanDevices(
+      () => {},
+      () => done++,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(1);
+    vi.advanceTimersByTime(20_000);
+    expect(done).toBe(1);
+  });
+
+  it('a scan replaced or stopped before its time reports nothing', () => {
+    const { central } = scriptedCentral();
+    const ble = BluetoothBleManager._internal({ central });
+    const done: string[] = [];
+    ble.scanDevices(
+      () => {},
+      () => done.push('first'),
+    );
+    vi.advanceTimersByTime(5_000);
+    ble.scanDevices(
+      () => {},
+      () => done.push('second'),
+    );
+    vi.advanceTimersByTime(5_000);
+    ble.stopScan();
+    vi.advanceTimersByTime(20_000);
+    expect(done).toEqual([]);
+  });
+});
+
 describe('the link over the simulated device', () => {
   let rig: SimLinkRig;
   beforeEach(() => {

@@ -138,21 +138,43 @@ export class BluetoothBleManager extends CommandGroupTransport {
       queueMicrotask(onDone);
       return { cancel: () => {} };
     }
-    central.startScan({ timeoutMs: BLE_SCAN_TIMEOUT_MS }).catch((e: unknown) => {
-      log.warning(`${TAG} 扫描启动失败: ${errorText(e)}`);
-    });
     this.scanSubscription?.cancel();
-    const subscription = central.scanResults.listen(
-      (results) => this.onScanEvent(results, onFound, skipKeywordFilter),
+    // The platform's scan stops by itself after its time limit, but its result stream stays
+    // open: the delivery ends with the scan, so the caller learns that the scan is over.
+    let ended = false;
+    let endTimer: unknown = null;
+    let results: PlatformSubscription | null = null;
+    const finish = (): boolean => {
+      if (ended) return false;
+      ended = true;
+      if (endTimer !== null) this.timers.clearTimeout(endTimer);
+      results?.cancel();
+      if (this.scanSubscription === subscription) this.scanSubscription = null;
+      return true;
+    };
+    const end = (why: string): void => {
+      if (!finish()) return;
+      log.info(`${TAG} 扫描结束: ${why}`);
+      onDone();
+    };
+    const subscription: PlatformSubscription = { cancel: () => void finish() };
+    results = central.scanResults.listen(
+      (found) => this.onScanEvent(found, onFound, skipKeywordFilter),
       {
-        onDone: () => {
-          log.info(`${TAG} 扫描结果流结束`);
-          onDone();
-        },
+        onDone: () => end('扫描结果流结束'),
         onError: (e) => log.warning(`${TAG} 扫描出错: ${errorText(e)}`),
       },
     );
+    if (ended) {
+      results.cancel();
+      return subscription;
+    }
     this.scanSubscription = subscription;
+    endTimer = this.timers.setTimeout(() => end('扫描时间已到'), BLE_SCAN_TIMEOUT_MS);
+    central.startScan({ timeoutMs: BLE_SCAN_TIMEOUT_MS }).catch((e: unknown) => {
+      log.warning(`${TAG} 扫描启动失败: ${errorText(e)}`);
+      end('扫描启动失败');
+    });
     return subscription;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothBleManager } from './bluetooth_ble_manager';
+import { BLE_SCAN_TIMEOUT_MS, BluetoothBleManager } from './bluetooth_ble_manager';
 import type { BluetoothDeviceW } from './bluetooth_device_w';
 import { BluetoothDeviceW as DeviceRecord } from './bluetooth_device_w';
 import { BluetoothManager } from './bluetooth_manager';
@@ -205,18 +205,31 @@ describe('scanning', () => {
       manager.discoverDevices(auto, (list) => found.push(...list.map((r) => (r.bleDevice ? 'ble' : 'spp'))), done);
       await vi.advanceTimersByTimeAsync(2000);
       expect(new Set(found)).toEqual(new Set([missing === 'serial' ? 'ble' : 'spp']));
-      // Without a BLE central both transports have ended; a BLE scan never ends by itself.
+      // Without a BLE central both transports have ended; a BLE scan ends with its time.
       expect(done).toHaveBeenCalledTimes(missing === 'bleCentral' ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(BLE_SCAN_TIMEOUT_MS);
+      expect(done).toHaveBeenCalledTimes(1);
     },
   );
 
   it('a combined scan reports done only when both transports have; a stopped one never does', async () => {
     rig.addDevice({ bleName: 'QX-BT', sppName: 'QX-BT' });
     const done = vi.fn();
-    manager.discoverDevices(auto, () => {}, done, { timeout: 10_000 });
-    await vi.advanceTimersByTimeAsync(20_000);
-    // The BLE result stream does not end by itself, and the time-out bounds nothing.
+    manager.discoverDevices(auto, () => {}, done);
+    // The classic discovery has ended; the BLE scan runs for its whole time.
+    await vi.advanceTimersByTimeAsync(BLE_SCAN_TIMEOUT_MS - 1);
     expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(done).toHaveBeenCalledTimes(1);
+
+    const stopped = vi.fn();
+    manager.discoverDevices(auto, () => {}, stopped);
+    await vi.advanceTimersByTimeAsync(500);
+    manager.stopAllScans();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(stopped).not.toHaveBeenCalled();
     const sppDone = vi.fn();
     manager.discoverDevices(spp, () => {}, sppDone);
     await vi.advanceTimersByTimeAsync(2000);

@@ -32,7 +32,7 @@ describe('device list over the simulated radios', () => {
     vi.useRealTimers();
   });
 
-  it('scans at 900 ms, lists a dual-mode device once with both transports, never lists filtered names, and stops at 15 s', async () => {
+  it('scans at 900 ms, lists a dual-mode device once with both transports, never lists filtered names, and ends with the radios, before its 15 s guard', async () => {
     const { rig, state, stopAll } = openOverSim();
     await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS - 1);
     expect(state.scanning).toBe(false);
@@ -60,16 +60,31 @@ describe('device list over the simulated radios', () => {
     expect(state.devices.map((d) => d.deviceName).sort()).toEqual(['QX-BLE1', 'QX-BT']);
     expect(state.foundDevices.find((d) => d.deviceName === 'QX-SPP-01')?.connectionType).toBe(BluetoothConnectionType.spp);
 
-    // The BLE scan never reports its end, so the guard stops both at 15 s after the start.
+    // BLE ends after its 10 s, the classic discovery here after 12 s: the scan is over then.
     const elapsed = FIRST_SCAN_DELAY_MS + 8 * 100 + 3000;
-    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS + SCAN_GUARD_MS - 1 - elapsed);
-    expect(stopAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS + 12_000 - 1 - elapsed);
     expect(state.scanning).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(stopAll).toHaveBeenCalledTimes(1);
     expect(state.scanning).toBe(false);
     expect(rig.bleCentral.isScanningNow).toBe(false);
+    expect(stopAll).not.toHaveBeenCalled();
+    expect(state.host.overlays.notices).toEqual([]);
     expect(names(state).sort()).toEqual(['QX-BLE1', 'QX-BT', 'QX-SPP-01']);
+    await vi.advanceTimersByTimeAsync(SCAN_GUARD_MS);
+    expect(stopAll).not.toHaveBeenCalled();
+  });
+
+  it('a scan that finds nothing ends on the notice "Bluetooth device not found"', async () => {
+    const rig = installSimLinks({ firstSightingMs: 100, sppDiscoveryMs: 6000 });
+    rig.addDevice({ links: ['spp'], sppName: 'Headset', sppAddress: 'C0:00:00:00:00:05' });
+    const state = new BluetoothSppPageState(BluetoothManager.instance);
+    const { overlays } = attachForTest(state, { route: '/deviceList', below: ['/home'] });
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS + 10_000 - 1);
+    expect(state.scanning).toBe(true);
+    expect(overlays.notices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.scanning).toBe(false);
+    expect(overlays.notices).toEqual([{ message: 'Bluetooth device not found', color: 'info', durationMs: 10_000 }]);
   });
 
   it('show-all lists the devices the keyword filters keep out', async () => {
