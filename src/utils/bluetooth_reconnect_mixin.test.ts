@@ -100,8 +100,10 @@ describe('reconnection after a lost classic link', () => {
   });
 
   it('with no type stored it scans both transports, and the 10 s guard ends a scan that does not end by itself', async () => {
-    const { sim, t, r, manager, dialogs } = await linkedScreen('spp');
+    const { sim, t, r, manager, dialogs, scene } = await linkedScreen('spp');
     r._reconnectConnectionType = null;
+    // The BLE scan ends after its 10 s; a classic discovery that outlasts it is ended by the guard.
+    scene.sppDiscoveryMs = 20_000;
     sim.powerOff();
     await vi.advanceTimersByTimeAsync(100);
     const stop = vi.spyOn(manager, 'stopAllScans');
