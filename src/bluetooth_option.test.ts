@@ -1,3 +1,4 @@
+import { FIXED_NOTICE_LOOK } from './fixed_params_state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLUETOOTH_OPTIONS_QUERY, BluetoothOptionXState } from './bluetooth_option';
 import type { RouteArgs } from './navigation/app_navigator';
@@ -17,7 +18,7 @@ const DATA_X: JsonObject = {
   uuid2: '2AF1',
 };
 
-const FAILED = { message: 'Parameter setting failed', color: 'info', durationMs: 2000 };
+const FAILED = { message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK };
 
 async function openScreen(
   kind: 'spp' | 'ble' = 'spp',
@@ -172,13 +173,23 @@ describe('editing a name or the PIN over the simulated device', () => {
     },
   );
 
-  it('the dialog opens valid on an empty value, so OK writes the empty text', async () => {
+  it('the dialog opens valid on an empty value; OK on the untouched text sends nothing', async () => {
     const { state, sim } = await openScreen('spp', { BtSppName: '' });
     state.onRowTap(0);
     expect(state.editing).toMatchObject({ text: '', valid: true });
     state.confirmEdit();
+    expect(state.editing).toBeNull();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(sim.commandTexts({ class: 'write' })).toEqual(['{"BtSppName":""}']);
+    expect(sim.commandTexts()).toEqual([]);
+  });
+
+  it('a text typed back to the value shown is no change: nothing is written, no notice', async () => {
+    const { state, edit, sim, t } = await openScreen();
+    edit('BtPin', '7085');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sim.commandTexts()).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(t.overlays.notices).toEqual([]);
   });
 
   it('CANCEL closes the dialog and sends nothing', async () => {
@@ -226,6 +237,7 @@ describe('editing a name or the PIN over the simulated device', () => {
       expect(state.rowActionText(state.dataXList[0])).toBe('EDIT');
       state.onRowTap(0);
       expect(state.editing).toMatchObject({ title: key, command: '' });
+      state.onEditTextChanged('single');
       state.confirmEdit();
       await vi.advanceTimersByTimeAsync(3000);
       expect(sim.commandTexts()).toEqual([]);

@@ -169,18 +169,16 @@ export class BluetoothOptionXState extends FixedParamsState {
     });
   }
 
-  /** While the dialog is open the system back closes it instead of the screen. */
   private _setEditing(edit: BluetoothOptionEdit | null): void {
     if (!this.mounted) return;
-    this.host.setPopGuard(
-      edit
-        ? () => {
-            this.cancelEdit();
-            return false;
-          }
-        : undefined,
-    );
     this.setState(() => (this.editing = edit));
+  }
+
+  /** While the dialog is open the system back closes it instead of the screen. */
+  protected override closeOpenDialog(): boolean {
+    if (!this.editing) return false;
+    this.cancelEdit();
+    return true;
   }
 
   onEditTextChanged(text: string): void {
@@ -201,13 +199,18 @@ export class BluetoothOptionXState extends FixedParamsState {
     const edit = this.editing;
     if (!edit || !edit.valid) return;
     this._setEditing(null);
+    const text = edit.text;
+    if (text === this.rowValueText(edit.row)) {
+      // The text the device already holds: nothing to write.
+      log.info(`[confirmEdit] 未修改: ${edit.row.key}`);
+      return;
+    }
     if (edit.command === '') {
       // A key the screen has no command for: nothing sensible to send.
       log.warning(`[confirmEdit] 没有对应的命令: ${edit.row.key}`);
       this.showSettingFailed();
       return;
     }
-    const text = edit.text;
     const json = stringifyJson({ [edit.command]: text });
     log.info(`[confirmEdit] 写入: ${json}`);
     this.sendWrite(json, (answer) => {

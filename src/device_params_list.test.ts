@@ -1,3 +1,4 @@
+import { FIXED_NOTICE_LOOK, FIXED_PARAMS_WAIT_MS } from './fixed_params_state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_CONFIG_QUERY, DeviceParamsListState, type DeviceParamEntry } from './device_params_list';
 import type { RouteArgs } from './navigation/app_navigator';
@@ -68,7 +69,7 @@ describe('rows from the route arguments', () => {
     expect(state.build()).toEqual([]);
     state.reloadMsg();
     expect(state.isLoading).toBe(false);
-    expect(t.overlays.notices).toEqual([{ message: 'Bluetooth not connected', color: 'info', durationMs: 2000 }]);
+    expect(t.overlays.notices).toEqual([{ message: 'Bluetooth not connected', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK }]);
   });
 });
 
@@ -217,14 +218,30 @@ describe('refresh over the simulated device', () => {
     ]);
   });
 
-  it('a silent device leaves the overlay up until a later refresh is answered', async () => {
-    const { state, sim } = await openScreen();
+  it('a silent device: the overlay goes at the bound with "Read failed", the rows stay; a refresh then works', async () => {
+    const { state, sim, t } = await openScreen();
     sim.inject(Fault.silence(), { key: 'CurrentDeviceConfig' });
     state.reloadMsg();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(FIXED_PARAMS_WAIT_MS - 1);
     expect(state.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.isLoading).toBe(false);
+    expect(t.overlays.notices).toEqual([{ message: 'Read failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK }]);
+    expect(state.dataXList.map((e) => e.key)).toEqual(['Model', 'Battery Level']);
     state.reloadMsg();
     await vi.advanceTimersByTimeAsync(2000);
+    expect(state.isLoading).toBe(false);
+    expect(state.dataXList.length).toBeGreaterThan(20);
+  });
+
+  it('a refresh replaced by a newer one: only the newer answer counts, and the older bound shows nothing', async () => {
+    const { state, sim, t } = await openScreen();
+    sim.inject(Fault.silence(), { key: 'CurrentDeviceConfig' });
+    state.reloadMsg();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.reloadMsg();
+    await vi.advanceTimersByTimeAsync(FIXED_PARAMS_WAIT_MS + 3000);
+    expect(t.overlays.notices).toEqual([]);
     expect(state.isLoading).toBe(false);
     expect(state.dataXList.length).toBeGreaterThan(20);
   });

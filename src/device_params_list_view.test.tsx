@@ -60,6 +60,7 @@ describe('device information view', () => {
     expect(rowTexts()).toContain('Hardware VersionR2');
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(navigator.top?.name).toBe('/home');
   });
 });

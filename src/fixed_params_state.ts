@@ -1,5 +1,6 @@
 import type { BluetoothManager } from './bluetooth_manager';
 import { asDeviceLinkManager } from './mixins/device_link_manager';
+import type { NoticeLook } from './navigation/overlays';
 import { ScreenState } from './navigation/screen_state';
 import type { Logger } from './platform/logging';
 import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
@@ -8,6 +9,18 @@ import type { JsonObject } from './utils/json_codec';
 /** How long the failure notice of a fixed parameter screen stays. */
 export const FIXED_PARAMS_NOTICE_MS = 2000;
 
+/**
+ * The longest a fixed screen waits for an answer. A group of entry, command
+ * and save answers within a second over a phone's BLE link; past this the
+ * device is taken as silent.
+ */
+export const FIXED_PARAMS_WAIT_MS = 4000;
+
+/** The failure notice's text: centred, size 16 (white on blue, corners of radius 10). */
+export const FIXED_NOTICE_LOOK: NoticeLook = { centered: true, fontSize: 16, borderRadius: 10 };
+
+export const DEVICE_LIST_ROUTE = '/deviceList';
+
 /** Whether a device answer reports a failure. */
 export function answerHasError(answer: JsonObject): boolean {
   return Object.prototype.hasOwnProperty.call(answer, '_error_');
@@ -15,8 +28,9 @@ export function answerHasError(answer: JsonObject): boolean {
 
 /**
  * What the fixed parameter screens share: the route arguments, the loading
- * flag around each request, the failure notice, the reconnection behaviour
- * and the back arrow. Each screen adds its rows and its refresh action.
+ * flag around each request with its time-out, the failure notice, the
+ * reconnection behaviour and the back (arrow and system back alike).
+ * Each screen adds its rows and its refresh action.
  */
 export abstract class FixedParamsState extends ScreenState {
   bluetoothManager: BluetoothManager | null = null;
@@ -25,6 +39,9 @@ export abstract class FixedParamsState extends ScreenState {
   deviceAddress: string | null = null;
 
   readonly reconnect = new BluetoothReconnectMixin(this);
+
+  /** The request the overlay waits for; an answer to any other is late and dropped. */
+  private _pending: { timer: ReturnType<typeof setTimeout> } | null = null;
 
   /** The screen's named logger. */
   protected abstract get log(): Logger;
@@ -35,8 +52,19 @@ export abstract class FixedParamsState extends ScreenState {
   /** What the refresh button does. */
   abstract onRefresh(): void;
 
+  /** Closes a dialog of the screen's own when one is open; true when it did. */
+  protected closeOpenDialog(): boolean {
+    return false;
+  }
+
   protected override initState(): void {
+    this._installBackGuard();
     void this._loadCurrentLanguage();
+  }
+
+  /** The system back closes an open dialog first, like the app's back arrow cannot reach past it. */
+  protected _installBackGuard(): void {
+    this.host.setPopGuard(() => !this.closeOpenDialog());
   }
 
   protected override didChangeDependencies(): void {
@@ -45,6 +73,7 @@ export abstract class FixedParamsState extends ScreenState {
   }
 
   protected override dispose(): void {
+    this._endPending();
     this.reconnect.disposeBluetoothReconnect();
   }
 
@@ -62,27 +91,56 @@ export abstract class FixedParamsState extends ScreenState {
     return `${this.deviceName} ${this.t('connected')}`;
   }
 
-  /** The back arrow: closes the screen at once, nothing asked or saved. */
+  /** Opened without the manager (e.g. from the address): nothing can reach a device. */
+  get hasNoManager(): boolean {
+    return this.mounted && this.bluetoothManager === null;
+  }
+
+  /** The way out offered when there is no manager: the device list, above the start screen. */
+  openDeviceList(): void {
+    const first = this.navigator.entries[0];
+    void this.navigator.pushNamedAndRemoveUntil(DEVICE_LIST_ROUTE, (e) => e.id === first?.id, {});
+  }
+
+  /** The back arrow: the same path as the system back; these screens never ask. */
   close(): void {
-    this.navigator.pop();
+    void this.navigator.maybePop();
   }
 
   /** The blue notice of a failed setting. */
   showSettingFailed(message: string = this.t('parameter_setting_failed')): void {
-    this.showNotice({ message, color: 'info', durationMs: FIXED_PARAMS_NOTICE_MS });
+    this.showNotice({ message, color: 'info', durationMs: FIXED_PARAMS_NOTICE_MS, look: FIXED_NOTICE_LOOK });
   }
 
-  /** Writes json (the link appends the save command) with the overlay up until the answer. */
+  /** A read that got no usable answer, in the same look. */
+  showReadFailed(): void {
+    this.showSettingFailed(this.t('read_failed'));
+  }
+
+  /**
+   * Writes json (the link appends the save command) with the overlay up until
+   * the answer, or until the wait ends with the failure notice.
+   */
   sendWrite(json: string, onAnswer: (answer: JsonObject) => void): boolean {
-    return this._send('write', json, onAnswer);
+    return this._send('write', json, onAnswer, () => this.showSettingFailed());
   }
 
-  /** Reads json with the overlay up until the answer. */
+  /** Reads json with the overlay up until the answer, or until the wait ends with "read_failed". */
   sendRead(json: string, onAnswer: (answer: JsonObject) => void): boolean {
-    return this._send('read', json, onAnswer);
+    return this._send('read', json, onAnswer, () => this.showReadFailed());
   }
 
-  private _send(kind: 'read' | 'write', json: string, onAnswer: (answer: JsonObject) => void): boolean {
+  private _endPending(): void {
+    if (this._pending) clearTimeout(this._pending.timer);
+    this._pending = null;
+  }
+
+  private _send(
+    kind: 'read' | 'write',
+    json: string,
+    onAnswer: (answer: JsonObject) => void,
+    onTimeout: () => void,
+  ): boolean {
     const manager = this.bluetoothManager;
     if (!manager) {
       // Opened without the manager: nothing can reach the device.
@@ -90,8 +148,25 @@ export abstract class FixedParamsState extends ScreenState {
       this.showSettingFailed(this.t('bluetooth_not_connected'));
       return false;
     }
+    // A newer request takes the link from a pending one, whose answer will not come.
+    this._endPending();
+    const request = {
+      timer: setTimeout(() => {
+        if (this._pending !== request) return;
+        this._pending = null;
+        this.log.warning(`no answer within ${FIXED_PARAMS_WAIT_MS} ms: ${json}`);
+        this.setState(() => (this.isLoading = false));
+        if (this.mounted) onTimeout();
+      }, FIXED_PARAMS_WAIT_MS),
+    };
+    this._pending = request;
     this.setState(() => (this.isLoading = true));
     const answered = (answer: JsonObject) => {
+      if (this._pending !== request) {
+        this.log.warning(`late answer dropped: ${json}`);
+        return;
+      }
+      this._endPending();
       // An answer after the screen has gone changes nothing.
       this.setState(() => {
         this.isLoading = false;

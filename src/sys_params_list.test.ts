@@ -1,3 +1,4 @@
+import { FIXED_NOTICE_LOOK, FIXED_PARAMS_WAIT_MS } from './fixed_params_state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openFixedScreen } from '../test/support/fixed_params_test_support';
 import type { RouteArgs } from './navigation/app_navigator';
@@ -90,9 +91,13 @@ describe('rows and what they show', () => {
     ['System Turn Off Time', 0, 'Always On'],
     ['System Sleep Time', '0', 'Always On'],
     ['Screen Sleep Time', 1800, '30 minutes'],
-    ['Screen Black Time', 90, '1 minutes'],
-    ['Screen Black Time', '119', '1 minutes'],
-    ['System Turn Off Time', 'soon', '0 minutes'],
+    ['Screen Black Time', 120, '2 minutes'],
+    // Seconds that are no whole minutes are shown as they are, never rounded down.
+    ['Screen Black Time', 90, '90 seconds'],
+    ['Screen Black Time', '119', '119 seconds'],
+    ['System Turn Off Time', 30, '30 seconds'],
+    ['System Turn Off Time', new JsonDouble(120), '2 minutes'],
+    ['System Turn Off Time', 'soon', 'soon'],
     ['System Turn Off Time', new JsonDouble(0), 'Always On'],
     ['Flashlight Delay', 10, '10 seconds'],
     ['Screen Brightness', 80, '80 %'],
@@ -150,18 +155,18 @@ describe('rows and what they show', () => {
 
 describe('options dialog', () => {
   it.each([
-    { mapkey: 'System Turn Off Time', selected: '30', pick: null, written: '{"SystemTurnOffTime":1800}', after: '1800', shows: '30 minutes' },
-    { mapkey: 'Screen Black Time', selected: '1', pick: null, written: '{"ScreenBlackTime":60}', after: '60', shows: '1 minutes' },
+    { mapkey: 'System Turn Off Time', selected: '30', pick: '60', written: '{"SystemTurnOffTime":3600}', after: '3600', shows: '60 minutes' },
+    { mapkey: 'Screen Black Time', selected: null, pick: '1', written: '{"ScreenBlackTime":60}', after: '60', shows: '1 minutes' },
     { mapkey: 'System Sleep Time', selected: '20', pick: '0', written: '{"SystemSleepTime":0}', after: '0', shows: 'Always On' },
     { mapkey: 'Screen Sleep Time', selected: '10', pick: '120', written: '{"ScreenSleepTime":7200}', after: '7200', shows: '120 minutes' },
-    { mapkey: 'Flashlight Delay', selected: '30', pick: null, written: '{"FlashlightDelay":30}', after: '30', shows: '30 seconds' },
+    { mapkey: 'Flashlight Delay', selected: '30', pick: '60', written: '{"FlashlightDelay":60}', after: '60', shows: '60 seconds' },
     { mapkey: 'Screen Brightness', selected: '80', pick: '50', written: '{"ScreenBrightness":50}', after: '50', shows: '50 %' },
   ])('$mapkey: starts at $selected, OK after $pick writes $written', async ({ mapkey, selected, pick, written, after, shows }) => {
     const o = await open();
     o.state._onRowTap(index(mapkey));
     expect(o.state.onOffDialog).toBeNull();
-    expect(o.state.optionsDialog).toEqual({ index: index(mapkey), selection: selected });
-    if (pick !== null) o.state._selectOption(pick);
+    expect(o.state.optionsDialog).toMatchObject({ index: index(mapkey), selection: selected });
+    o.state._selectOption(pick);
     o.state._confirmOptionsDialog();
     // The dialog closes before the answer; the overlay covers the list until it comes.
     expect(o.state.optionsDialog).toBeNull();
@@ -174,13 +179,39 @@ describe('options dialog', () => {
     expect(o.t.overlays.notices).toEqual([]);
     // The next opening marks the option of the value written.
     o.state._onRowTap(index(mapkey));
-    expect(o.state.optionsDialog?.selection).toBe(pick ?? selected);
+    expect(o.state.optionsDialog?.selection).toBe(pick);
+  });
+
+  // A value the user did not change is never written, whatever the options can show of it.
+  it.each([
+    { mapkey: 'System Turn Off Time', value: 1800, marked: '30', shows: '30 minutes' },
+    { mapkey: 'System Turn Off Time', value: 30, marked: null, shows: '30 seconds' },
+    { mapkey: 'Screen Black Time', value: 90, marked: null, shows: '90 seconds' },
+    { mapkey: 'Flashlight Delay', value: 15, marked: '15', shows: '15 seconds' },
+    { mapkey: 'Screen Brightness', value: 55, marked: '55', shows: '55 %' },
+  ])('$mapkey at $value: OK without a change sends nothing and the row keeps $shows', async ({ mapkey, value, marked, shows }) => {
+    const o = await open({ dataX: { ...DATA_X, [mapkey]: value } });
+    o.state._onRowTap(index(mapkey));
+    expect(o.state.optionsDialog?.selection).toBe(marked);
+    o.state._confirmOptionsDialog();
+    expect(o.state.optionsDialog).toBeNull();
+    // Picked and picked back counts as no change too.
+    o.state._onRowTap(index(mapkey));
+    o.state._selectOption('0');
+    o.state._selectOption(marked as string);
+    if (marked !== null) o.state._confirmOptionsDialog();
+    else o.state._cancelOptionsDialog();
+    await o.answer();
+    expect(o.sent()).toEqual([]);
+    expect(o.state.dataXList[index(mapkey)].value).toBe(value);
+    expect(o.shown(mapkey)).toBe(shows);
+    expect(o.t.overlays.notices).toEqual([]);
   });
 
   it('a row without a value opens with nothing marked; OK asks for a choice, keeps the dialog open and sends nothing', async () => {
     const o = await open({ dataX: null });
     o.state._onRowTap(0);
-    expect(o.state.optionsDialog).toEqual({ index: 0, selection: null });
+    expect(o.state.optionsDialog).toMatchObject({ index: 0, selection: null });
     o.state._confirmOptionsDialog();
     await o.answer();
     expect(o.t.overlays.notices).toEqual([{ message: 'Please select an option' }]);
@@ -192,6 +223,10 @@ describe('options dialog', () => {
   it('a device value that is no whole number never becomes part of a command', async () => {
     const o = await open({ dataX: { 'Screen Brightness': '50,"UserDefault":true' } });
     o.state._onRowTap(index('Screen Brightness'));
+    o.state._confirmOptionsDialog();
+    o.state._onRowTap(index('Screen Brightness'));
+    o.state._selectOption('5');
+    o.state._selectOption('50,"UserDefault":true ');
     o.state._confirmOptionsDialog();
     await o.answer();
     expect(o.sent()).toEqual([]);
@@ -219,7 +254,7 @@ describe('options dialog', () => {
     expect(o.sent()).toEqual(['{"SystemTurnOffTime":300}', SAVE]);
     expect(o.state.isLoading).toBe(false);
     expect(o.shown('System Turn Off Time')).toBe('30 minutes');
-    expect(o.t.overlays.notices).toEqual([{ message: 'Parameter setting failed', color: 'info', durationMs: 2000 }]);
+    expect(o.t.overlays.notices).toEqual([{ message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK }]);
   });
 });
 
@@ -245,7 +280,7 @@ describe('switches and the On/Off dialog', () => {
     await o.answer();
     expect(o.state.dataXList[index('Quick Charge')].value).toBe(false);
     expect(o.t.overlays.notices).toEqual([
-      { message: AppLocalizations.getText('parameter_setting_failed', makeLocale('de')), color: 'info', durationMs: 2000 },
+      { message: AppLocalizations.getText('parameter_setting_failed', makeLocale('de')), color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK },
     ]);
   });
 
@@ -261,7 +296,7 @@ describe('switches and the On/Off dialog', () => {
     expect(o.state.switchIsOn(o.state.dataXList[i])).toBe(value === true || value === 'true');
     o.state._onRowTap(i);
     expect(o.state.optionsDialog).toBeNull();
-    expect(o.state.onOffDialog).toEqual({ index: i, choice: on });
+    expect(o.state.onOffDialog).toMatchObject({ index: i, choice: on });
   });
 
   it('OK in the dialog of "IR Power" with Off chosen writes {"QXLowPowerMode":false}; the row shows Standard', async () => {
@@ -276,16 +311,21 @@ describe('switches and the On/Off dialog', () => {
     expect(o.shown('QX Low Power Mode')).toBe('Standard');
   });
 
-  it('OK with the choice unchanged still writes it; CANCEL writes nothing', async () => {
+  it('OK with the choice unchanged and CANCEL write nothing; on a row not read OK writes the choice', async () => {
     const o = await open();
     o.state._onRowTap(index('Screen Auto Turn Off'));
     o.state._cancelOnOffDialog();
-    await o.answer();
-    expect(o.sent()).toEqual([]);
     o.state._onRowTap(index('Screen Auto Turn Off'));
+    o.state._selectOnOff(false);
+    o.state._selectOnOff(true);
     o.state._confirmOnOffDialog();
     await o.answer();
-    expect(o.sent()).toEqual(['{"ScreenAutoTurnOff":true}', SAVE]);
+    expect(o.sent()).toEqual([]);
+    const notRead = await open({ dataX: null });
+    notRead.state._onRowTap(index('Screen Auto Turn Off'));
+    notRead.state._confirmOnOffDialog();
+    await notRead.answer();
+    expect(notRead.sent()).toEqual(['{"ScreenAutoTurnOff":false}', SAVE]);
   });
 
   it('a failed dialog write shows the English text in every language and keeps the row', async () => {
@@ -296,7 +336,7 @@ describe('switches and the On/Off dialog', () => {
     o.state._confirmOnOffDialog();
     await o.answer();
     expect(o.state.dataXList[index('External Usb Mode')].value).toBe('true');
-    expect(o.t.overlays.notices).toEqual([{ message: 'Parameter setting failed', color: 'info', durationMs: 2000 }]);
+    expect(o.t.overlays.notices).toEqual([{ message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK }]);
   });
 });
 
@@ -339,15 +379,34 @@ describe('refresh', () => {
     expect(o.t.overlays.notices).toEqual([]);
   });
 
-  it('an unanswered read keeps the overlay until a later request is answered', async () => {
+  it('a read answered too late: the overlay goes at the bound with "Read failed"; the late answer changes nothing', async () => {
     const o = await open();
-    o.sim.inject(Fault.silence(), { key: 'CurrentSysConfig' });
+    o.sim.setLive('ScreenBrightness', 40);
+    o.sim.inject(Fault.late(FIXED_PARAMS_WAIT_MS + 2000), { key: 'CurrentSysConfig' });
     o.state.reloadMsg();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(FIXED_PARAMS_WAIT_MS - 100);
     expect(o.state.isLoading).toBe(true);
-    o.state.reloadMsg();
-    await o.answer();
+    await vi.advanceTimersByTimeAsync(100);
     expect(o.state.isLoading).toBe(false);
+    expect(o.t.overlays.notices).toEqual([
+      { message: 'Read failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK },
+    ]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(o.shown('Screen Brightness')).toBe('80 %');
+    expect(o.state.isLoading).toBe(false);
+  });
+
+  it.each([
+    { what: 'option', act: (s: SysParamsListState) => (s._onRowTap(0), s._selectOption('5'), s._confirmOptionsDialog()) },
+    { what: 'switch', act: (s: SysParamsListState) => s._onSwitchChanged(index('Quick Charge'), true) },
+  ])('a write ($what) to a silent device ends at the bound with the failure notice; the row keeps its value', async ({ act }) => {
+    const o = await open();
+    o.sim.inject(Fault.silence(), { class: 'write', times: 'always' });
+    act(o.state);
+    await vi.advanceTimersByTimeAsync(FIXED_PARAMS_WAIT_MS);
+    expect(o.state.isLoading).toBe(false);
+    expect(o.t.overlays.notices).toEqual([{ message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK }]);
+    expect(o.state.dataXList.map((r) => r.value)).toEqual(Object.values(DATA_X));
   });
 });
 
@@ -366,6 +425,7 @@ describe('frame', () => {
     const o = await open();
     o.state._onSwitchChanged(index('Quick Charge'), true);
     o.state.close();
+    await vi.advanceTimersByTimeAsync(0);
     expect(o.t.navigator.top?.name).toBe('/deviceHome');
     expect(o.state.mounted).toBe(true);
     o.t.state.detach();

@@ -2,7 +2,7 @@ import { FixedParamsState, answerHasError } from './fixed_params_state';
 import { Logger } from './platform/logging';
 import { LanguageService } from './services/language_service';
 import { isJsonObject, jsonNumber, jsonValueText, stringifyJson, type JsonValue } from './utils/json_codec';
-import { parseNumberText } from './utils/number_text';
+import { isNumberText, parseNumberText } from './utils/number_text';
 
 const log = Logger.get('SysParamsList');
 
@@ -70,6 +70,14 @@ function wholeNumber(text: string): number {
   return 0;
 }
 
+/** Seconds that make whole minutes, as that number of minutes; null for any other value. */
+function wholeMinutes(value: JsonValue): number | null {
+  const parsed = typeof value === 'string' ? parseNumberText(value) : value;
+  const n = jsonNumber(parsed ?? null);
+  if (n === null || !Number.isInteger(n) || n % 60 !== 0) return null;
+  return n / 60;
+}
+
 function hasValue(row: SysParamsRow): row is SysParamsRow & { value: JsonValue } {
   return row.value !== undefined && row.value !== null;
 }
@@ -78,11 +86,17 @@ export interface OptionsDialogState {
   index: number;
   /** The option value chosen; null while nothing is. */
   selection: string | null;
+  /** The selection the dialog opened with: OK without a change from it writes nothing. */
+  initial: string | null;
+  /** Whether the row had a value when the dialog opened. */
+  hadValue: boolean;
 }
 
 export interface OnOffDialogState {
   index: number;
   choice: boolean;
+  /** The row's state when the dialog opened; null when it had none. */
+  initial: boolean | null;
 }
 
 /** The fixed screen of the device's timers, brightness and four switches. */
@@ -107,7 +121,14 @@ export class SysParamsListState extends FixedParamsState {
 
   protected override initState(): void {
     this._initializeDataXList();
-    void this._loadCurrentLanguage();
+    super.initState();
+  }
+
+  protected override closeOpenDialog(): boolean {
+    if (this.optionsDialog) this._cancelOptionsDialog();
+    else if (this.onOffDialog) this._cancelOnOffDialog();
+    else return false;
+    return true;
   }
 
   protected override didChangeDependencies(): void {
@@ -231,7 +252,10 @@ export class SysParamsListState extends FixedParamsState {
     if (row.mapkey === 'QX Low Power Mode') return this.t(text === 'true' ? 'high' : 'standard');
     if (TIMER_MAPKEYS.has(row.mapkey)) {
       if (jsonNumber(row.value) === 0 || row.value === '0') return this.t('always_on');
-      return `${Math.floor(wholeNumber(text) / 60)} ${this.t('minutes')}`;
+      const minutes = wholeMinutes(row.value);
+      if (minutes !== null) return `${minutes} ${this.t('minutes')}`;
+      // Not a whole number of minutes: the device's seconds as they are, never rounded down.
+      return isNumberText(text) ? `${text} ${this.t('seconds')}` : text;
     }
     if (row.mapkey === 'Flashlight Delay') return `${text} ${this.t('seconds')}`;
     if (row.mapkey === 'Screen Brightness') return `${text} %`;
@@ -260,10 +284,16 @@ export class SysParamsListState extends FixedParamsState {
     if (!row) return;
     let selection: string | null = null;
     if (hasValue(row)) {
-      const text = jsonValueText(row.value);
-      selection = TIMER_MAPKEYS.has(row.mapkey) ? String(Math.floor(wholeNumber(text) / 60)) : text;
+      if (!TIMER_MAPKEYS.has(row.mapkey)) selection = jsonValueText(row.value);
+      else if (jsonNumber(row.value) === 0 || row.value === '0') selection = '0';
+      else {
+        // Only whole minutes are an option; other seconds mark none.
+        const minutes = wholeMinutes(row.value);
+        selection = minutes === null ? null : String(minutes);
+      }
     }
-    this.setState(() => (this.optionsDialog = { index, selection }));
+    const hadValue = hasValue(row);
+    this.setState(() => (this.optionsDialog = { index, selection, initial: selection, hadValue }));
   }
 
   _selectOption(value: string): void {
@@ -283,6 +313,11 @@ export class SysParamsListState extends FixedParamsState {
     const row = this.dataXList[d.index];
     if (!row) return;
     log.info(`selected: ${d.selection ?? 'none'}`);
+    if (d.hadValue && d.selection === d.initial) {
+      // Nothing changed: the device keeps its value, whatever the options can show.
+      this.setState(() => (this.optionsDialog = null));
+      return;
+    }
     // Only a whole number goes out: a device value that is none never becomes part of the command.
     const chosen = d.selection === null ? null : parseNumberText(d.selection);
     if (d.selection === null || (typeof chosen !== 'number' && typeof chosen !== 'bigint')) {
@@ -313,7 +348,8 @@ export class SysParamsListState extends FixedParamsState {
     const row = this.dataXList[index];
     if (!row) return;
     const choice = hasValue(row) && jsonValueText(row.value).toLowerCase() === 'true';
-    this.setState(() => (this.onOffDialog = { index, choice }));
+    const initial = hasValue(row) ? choice : null;
+    this.setState(() => (this.onOffDialog = { index, choice, initial }));
   }
 
   _selectOnOff(choice: boolean): void {
@@ -326,13 +362,13 @@ export class SysParamsListState extends FixedParamsState {
     this.setState(() => (this.onOffDialog = null));
   }
 
-  /** OK writes the choice, also when unchanged, and closes the dialog before the answer. */
+  /** OK writes a changed choice and closes the dialog before the answer; an unchanged one sends nothing. */
   _confirmOnOffDialog(): void {
     const d = this.onOffDialog;
     if (!d) return;
     const row = this.dataXList[d.index];
     this.setState(() => (this.onOffDialog = null));
-    if (!row) return;
+    if (!row || d.choice === d.initial) return;
     this._writeSwitch(row, d.choice, () => this.showSettingFailed(ON_OFF_FAILED_TEXT));
   }
 

@@ -1,3 +1,4 @@
+import { FIXED_NOTICE_LOOK, FIXED_PARAMS_WAIT_MS } from './fixed_params_state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openFixedScreen } from '../test/support/fixed_params_test_support';
 import type { RouteArgs } from './navigation/app_navigator';
@@ -101,8 +102,30 @@ describe('system reset screen', () => {
     await o.answer();
     expect(o.state.isLoading).toBe(false);
     expect(o.t.overlays.notices).toEqual([
-      { message: AppLocalizations.getText('parameter_setting_failed', makeLocale('es')), color: 'info', durationMs: 2000 },
+      { message: AppLocalizations.getText('parameter_setting_failed', makeLocale('es')), color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK },
     ]);
+  });
+
+  it.each([
+    { what: 'never answers', fault: Fault.silence() },
+    { what: 'answers after the bound', fault: Fault.late(FIXED_PARAMS_WAIT_MS + 1000) },
+  ])('a device that $what: the cover goes at the bound with the failure notice; nothing more follows', async ({ fault }) => {
+    const o = await open();
+    o.sim.inject(fault, { key: 'UserDefault' });
+    o.state._onRowTap(1);
+    o.t.answerDialog('CONFIRM');
+    await vi.advanceTimersByTimeAsync(FIXED_PARAMS_WAIT_MS - 1);
+    expect(o.state.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(o.state.isLoading).toBe(false);
+    expect(o.t.overlays.notices).toEqual([
+      { message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK },
+    ]);
+    // The rows take taps again, and a late answer adds nothing.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(o.t.overlays.notices).toHaveLength(1);
+    o.state._onRowTap(1);
+    expect(o.t.overlays.dialogs).toHaveLength(1);
   });
 
   it('a manager argument of another kind is ignored: the reset sends nothing and says why', async () => {
@@ -120,6 +143,7 @@ describe('system reset screen', () => {
     const o = await open();
     o.state._onRowTap(1);
     o.state.close();
+    await vi.advanceTimersByTimeAsync(0);
     o.t.state.detach();
     o.t.answerDialog('CONFIRM');
     await o.answer();

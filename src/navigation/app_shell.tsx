@@ -138,10 +138,14 @@ function OverlayLayer({ overlays }: { overlays: Overlays }) {
             variant="filled"
             role="status"
             sx={{
-              borderRadius: '12px',
+              borderRadius: `${current.look?.borderRadius ?? 12}px`,
               bgcolor: noticeColor(current) ?? (theme.palette.mode === 'dark' ? '#2C2C2E' : '#323232'),
               color: '#FFFFFF',
               minWidth: 240,
+              ...(current.look?.fontSize ? { fontSize: current.look.fontSize } : {}),
+              ...(current.look?.centered
+                ? { justifyContent: 'center', textAlign: 'center', '& .MuiAlert-message': { width: '100%' } }
+                : {}),
             }}
           >
             {current.message}

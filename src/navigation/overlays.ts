@@ -1,11 +1,19 @@
 /** Semantic colours of a notice; the view maps them onto the theme. */
 export type NoticeColor = 'default' | 'success' | 'error' | 'warning' | 'info';
 
+/** A screen's own notice look, where its text must differ from the default. */
+export interface NoticeLook {
+  centered?: boolean;
+  fontSize?: number;
+  borderRadius?: number;
+}
+
 export interface Notice {
   message: string;
   color?: NoticeColor;
   /** How long it shows; the toolkit's default (4 s) when absent. */
   durationMs?: number;
+  look?: NoticeLook;
 }
 
 export interface DialogAction<T> {
