@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommParamsListState } from './comm_params_list';
+import { CommParamsListState, INDEX_QUERY_TIMEOUT_MS } from './comm_params_list';
+import { FIXED_NOTICE_LOOK } from './fixed_params_state';
 import { simLinkFixture } from '../test/support/mixins/sim_link_fixture';
 import { attachForTest } from '../test/support/navigation/test_host';
 import type { SimDeviceOptions } from './sim/sim_device_config';
@@ -165,7 +166,7 @@ describe('reloadMsg', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('a device that stays silent: the 2 s watchdog ends the read', async () => {
+  it('a device that stays silent: the 2 s watchdog ends the read with "Read failed"', async () => {
     const s = await openScreen();
     s.sim.inject(Fault.silence(), { key: 'QX Preset BaudRate' });
     const done = vi.fn();
@@ -175,6 +176,8 @@ describe('reloadMsg', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(s.state.isLoading).toBe(false);
     expect(done.mock.calls).toEqual([[false]]);
+    expect(s.notices()).toEqual([{ message: 'Read failed', color: 'info' }]);
+    expect(s.t.overlays.notices[0].look).toEqual(FIXED_NOTICE_LOOK);
   });
 
   it('after the screen has closed only reports false', async () => {
@@ -189,6 +192,25 @@ describe('reloadMsg', () => {
 });
 
 describe('the serial-setting sheet', () => {
+  it.each([
+    { what: 'never answers', fault: Fault.silence() },
+    { what: 'answers too late', fault: Fault.late(INDEX_QUERY_TIMEOUT_MS + 500) },
+  ])('a device that $what the default position: the cover goes at the bound with "Read failed", no sheet', async ({ fault }) => {
+    const s = await openScreen();
+    s.sim.inject(fault, { key: 'UartSelectedIndex' });
+    s.state._onRowTap(0);
+    await vi.advanceTimersByTimeAsync(INDEX_QUERY_TIMEOUT_MS - 10);
+    expect(s.state.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.state.isLoading).toBe(false);
+    expect(s.notices()).toEqual([{ message: 'Read failed', color: 'info' }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.state.editing).toBeNull();
+    expect(s.notices()).toHaveLength(1);
+    // The rows take taps again.
+    await openSheet(s.state, 0);
+  });
+
   it('opens with the fields of the row, the parity widened and Default as the device reports it', async () => {
     const s = await openScreen();
     s.sim.setLive('UartSelectedIndex', 2);
@@ -230,25 +252,27 @@ describe('the serial-setting sheet', () => {
   });
 
   it.each([
-    { name: 'OK without a change still writes the list', row: 0, value: '9600,N,8,1', tick: null, index: false },
     {
       name: 'Default left clear on another row sends only the list',
       row: 0,
-      value: '9600,N,8,1',
+      baud: '19200',
+      value: '19200,N,8,1',
       tick: false,
       index: false,
     },
     {
       name: 'Default cleared on the default row sends its own position',
       row: 1,
+      baud: null,
       value: '115200,N,8,1',
       tick: false,
       index: true,
     },
-  ])('$name', async ({ row, value, tick, index }) => {
+  ])('$name', async ({ row, baud, value, tick, index }) => {
     const s = await openScreen();
     await openSheet(s.state, row);
-    if (tick !== null) s.state._setEditDefault(tick);
+    if (baud !== null) s.state._setEditValue(0, baud);
+    s.state._setEditDefault(tick);
     s.state._confirmEdit();
     await vi.advanceTimersByTimeAsync(200);
     const list = `{"QX Preset BaudRate":${JSON.stringify(PRESETS.map((p, i) => (i === row ? value : p)))}}`;
@@ -257,21 +281,48 @@ describe('the serial-setting sheet', () => {
   });
 
   it.each([
+    { name: 'untouched', touch: (_s: CommParamsListState) => {} },
+    {
+      name: 'changed and changed back',
+      touch: (s: CommParamsListState) => {
+        s._setEditValue(2, '5');
+        s._setEditDefault(true);
+        s._setEditValue(2, '8');
+        s._setEditDefault(false);
+      },
+    },
+  ])('OK on a sheet $name sends nothing and marks nothing', async ({ touch }) => {
+    const s = await openScreen();
+    await openSheet(s.state, 0);
+    touch(s.state);
+    s.state._confirmEdit();
+    expect(s.state.editing).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.sent()).toEqual([INDEX_READ]);
+    expect(s.state.isModified).toBe(false);
+    expect(s.state.isLoading).toBe(false);
+    expect(s.values()).toEqual(['9600,N,8,1', '115200,N,8,1, default', '38400,E,7,1']);
+  });
+
+  it.each([
     {
       name: 'extra fields are kept',
       preset: '9600,N,8,1,X',
       fields: ['9600', 'NONE', '8', '1', 'X'],
-      written: '9600,N,8,1,X',
+      change: [3, '2'] as const,
+      written: '9600,N,8,2,X',
     },
     {
       name: 'a baud rate outside the choices is written back unchanged',
       preset: '250000,E,8,1',
       fields: ['250000', 'EVEN', '8', '1'],
-      written: '250000,E,8,1',
+      change: [1, 'ODD'] as const,
+      written: '250000,O,8,1',
     },
-  ])('$name', async ({ preset, fields, written }) => {
+  ])('$name', async ({ preset, fields, change, written }) => {
     const s = await openScreen({ dataX: { 'QX Preset BaudRate': [preset], 'Uart Selected Index': 0 } });
     expect((await openSheet(s.state, 0)).selectedValues).toEqual(fields);
+    s.state._setEditValue(...change);
     s.state._confirmEdit();
     await vi.advanceTimersByTimeAsync(100);
     expect(s.sent()[1]).toBe(`{"QX Preset BaudRate":["${written}"]}`);
@@ -280,6 +331,7 @@ describe('the serial-setting sheet', () => {
   it('a short preset asks for every field and sends nothing', async () => {
     const s = await openScreen({ dataX: { 'QX Preset BaudRate': ['9600,N,8'], 'Uart Selected Index': 0 } });
     expect((await openSheet(s.state, 0)).selectedValues).toEqual(['9600', 'NONE', '8', '']);
+    s.state._setEditValue(2, '7');
     s.state._confirmEdit();
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.notices()).toEqual([{ message: 'Please select all options', color: undefined }]);
@@ -294,6 +346,7 @@ describe('the serial-setting sheet', () => {
     s.sim.clearLogs();
     const opened = Date.now() - s.start;
     s.sim.inject(Fault.silence(), { class: 'write', times: 'always' });
+    s.state._setEditValue(0, '1200');
     s.state._confirmEdit();
     await vi.advanceTimersByTimeAsync(2100);
     expect(s.notices()).toEqual([{ message: 'Parameter setting failed', color: 'info' }]);
@@ -301,7 +354,7 @@ describe('the serial-setting sheet', () => {
     expect(s.state.isModified).toBe(true);
     await vi.advanceTimersByTimeAsync(1100);
     const rel = s.timeline().map(([time, text]) => [Math.round((time - opened) / 100) / 10, text]);
-    const list = `{"QX Preset BaudRate":${JSON.stringify(PRESETS)}}`;
+    const list = `{"QX Preset BaudRate":${JSON.stringify(['1200,N,8,1', ...PRESETS.slice(1)])}}`;
     expect(rel).toEqual([
       [0, list],
       [1, list],
@@ -327,6 +380,7 @@ describe('the serial-setting sheet', () => {
     const s = await openScreen();
     await openSheet(s.state, 0);
     s.sim.inject(Fault.reply(ERROR), { key: 'QX Preset BaudRate', class: 'read', times: 'always' });
+    s.state._setEditValue(0, '1200');
     s.state._confirmEdit();
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.sent().slice(2)).toEqual([PRESET_READ, PRESET_READ]);
@@ -335,6 +389,7 @@ describe('the serial-setting sheet', () => {
   it('closing the screen skips the delayed read-back', async () => {
     const s = await openScreen();
     await openSheet(s.state, 0);
+    s.state._setEditValue(0, '1200');
     s.state._confirmEdit();
     await vi.advanceTimersByTimeAsync(200);
     s.t.navigator.pop();
@@ -509,6 +564,29 @@ describe('leaving', () => {
     expect(s.t.navigator.top?.name).toBe('/deviceHome');
   });
 
+  // The system (browser) back takes the path of the back arrow.
+  it('the system back: an open sheet closes first; with unsaved changes it asks; Discard leaves', async () => {
+    const s = await openScreen();
+    await openSheet(s.state, 0);
+    expect(await s.t.navigator.maybePop()).toBe(false);
+    expect(s.state.editing).toBeNull();
+    expect(s.t.navigator.top?.name).toBe('/commParamsList');
+    s.state.isModified = true;
+    expect(await s.t.navigator.maybePop()).toBe(false);
+    expect(s.t.overlays.topDialog?.spec.title).toBe('Unsaved Changes');
+    expect(s.t.navigator.top?.name).toBe('/commParamsList');
+    s.t.answerDialog('Discard');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.t.navigator.top?.name).toBe('/deviceHome');
+    expect(s.sent()).toEqual([INDEX_READ]);
+  });
+
+  it('the system back without changes leaves at once', async () => {
+    const s = await openScreen();
+    expect(await s.t.navigator.maybePop()).toBe(true);
+    expect(s.t.navigator.top?.name).toBe('/deviceHome');
+  });
+
   it('Discard closes without sending; Cancel stays', async () => {
     const s = await backWithChanges();
     s.t.answerDialog('Cancel');
@@ -544,7 +622,7 @@ describe('leaving', () => {
     expect(s.t.overlays.topDialog?.spec.title).toBe('Unsaved Changes');
   });
 
-  it('Save unanswered for 2 s: Save failed; a late good answer still closes', async () => {
+  it('Save unanswered for 2 s: Save failed; a late good answer changes nothing, the changes stay unsaved', async () => {
     const s = await backWithChanges();
     s.sim.inject(Fault.late(2500), { class: 'action', times: 'always' });
     s.t.answerDialog('SAVE');
@@ -552,7 +630,9 @@ describe('leaving', () => {
     expect(s.notices()).toEqual([{ message: 'Save failed', color: 'error' }]);
     expect(s.state.isSaving).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.t.navigator.top?.name).toBe('/deviceHome');
+    expect(s.t.navigator.top?.name).toBe('/commParamsList');
+    expect(s.state.isModified).toBe(true);
+    expect(s.notices()).toHaveLength(1);
   });
 
   it('Save without a link: Save failed, nothing sent, the screen stays', async () => {

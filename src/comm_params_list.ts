@@ -3,6 +3,7 @@ import { ScreenState } from './navigation/screen_state';
 import { Logger } from './platform/logging';
 import type { AppLocale } from './services/app_locale';
 import { LanguageService } from './services/language_service';
+import { FIXED_NOTICE_LOOK } from './fixed_params_state';
 import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
 import { errorText } from './utils/logger_util';
 import { isJsonObject, jsonValueText, stringifyJson, type JsonObject, type JsonValue } from './utils/json_codec';
@@ -22,6 +23,8 @@ export const SAVE_ATTEMPT_MS = 2000;
 export const SAVE_RETRY_DELAY_MS = 1000;
 export const SAVE_ATTEMPTS = 3;
 export const SETTING_FAILED_NOTICE_MS = 2000;
+/** The default-position query before the sheet opens; without an answer the sheet does not open. */
+export const INDEX_QUERY_TIMEOUT_MS = 2000;
 
 export const BAUD_CHOICES = [
   '300',
@@ -71,6 +74,9 @@ export interface SerialEdit {
   uartSelectedIndex: number;
   selectedValues: string[];
   isDefault: boolean;
+  /** What the sheet opened with: OK without a change from it sends nothing. */
+  readonly initialValues: readonly string[];
+  readonly initialDefault: boolean;
 }
 
 /** The open digit choice of a "number" row. */
@@ -130,6 +136,14 @@ export class CommParamsListState extends ScreenState {
 
   protected override initState(): void {
     void this._loadCurrentLanguage();
+    // The system back goes the way of the back arrow: an open sheet closes first, unsaved changes ask.
+    this.host.setPopGuard(() => {
+      if (this.editing) this._cancelEdit();
+      else if (this.indexChoice) this._cancelIndexChoice();
+      else if (this.isModified) void this._handleBackPressed();
+      else return true;
+      return false;
+    });
   }
 
   protected override didChangeDependencies(): void {
@@ -256,8 +270,13 @@ export class CommParamsListState extends ScreenState {
 
   // --- re-reading ---
 
-  reloadMsg(options: { onComplete?: ReloadDone } = {}): void {
+  /** quiet: a time-out shows no notice (a read-back that is tried again). */
+  reloadMsg(options: { onComplete?: ReloadDone; quiet?: boolean } = {}): void {
     const onComplete = options.onComplete ?? (() => {});
+    const timedOut = (why: string) => {
+      fail(why);
+      if (!options.quiet) this._showBlueNotice('read_failed');
+    };
     const manager = this.bluetoothManager;
     if (!this.mounted || !manager) {
       log.warning('reload skipped: the screen is closed or has no link');
@@ -282,7 +301,7 @@ export class CommParamsListState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     const watchdog = setTimeout(() => {
       if (finished || !this.mounted || !this.isLoading || (presetsRead && indexRead)) return;
-      fail(`no complete answer within ${RELOAD_WATCHDOG_MS} ms`);
+      timedOut(`no complete answer within ${RELOAD_WATCHDOG_MS} ms`);
     }, RELOAD_WATCHDOG_MS);
     manager.readMsg(stringifyJson({ [PRESETS_KEY]: '?' }), (answer) => {
       if (finished) return;
@@ -294,7 +313,7 @@ export class CommParamsListState extends ScreenState {
       this.setState(() => (this.dataXList = this._rowsFrom(presets)));
       indexWatchdog = setTimeout(() => {
         if (finished || !this.mounted || !this.isLoading || indexRead) return;
-        fail(`no index answer within ${INDEX_WATCHDOG_MS} ms`);
+        timedOut(`no index answer within ${INDEX_WATCHDOG_MS} ms`);
       }, INDEX_WATCHDOG_MS);
       manager.readMsg(stringifyJson({ [INDEX_KEY]: '?' }), (indexAnswer) => {
         if (finished) return;
@@ -321,8 +340,19 @@ export class CommParamsListState extends ScreenState {
     const manager = this.bluetoothManager;
     if (!manager) return;
     this.setState(() => (this.isLoading = true));
+    let settled = false;
+    // Bounded: a silent device must not leave the rows covered for good.
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      log.warning(`default position: no answer within ${INDEX_QUERY_TIMEOUT_MS} ms`);
+      this.setState(() => (this.isLoading = false));
+      this._showBlueNotice('read_failed');
+    }, INDEX_QUERY_TIMEOUT_MS);
     manager.readMsg(stringifyJson({ [INDEX_KEY]: '?' }), (answer) => {
-      if (!this.mounted) return;
+      if (settled || !this.mounted) return;
+      settled = true;
+      clearTimeout(timer);
       this.setState(() => (this.isLoading = false));
       this._showEditDialogW(position, indexFrom(answer) ?? 0);
     });
@@ -336,13 +366,16 @@ export class CommParamsListState extends ScreenState {
     // A short preset gets empty fields, which the sheet asks the user to choose.
     while (fields.length < SERIAL_COLUMNS.length) fields.push('');
     const editPosition = row.index - 1;
+    const isDefault = editPosition === uartSelectedIndex;
     this.setState(() => {
       this.editing = {
         rowPosition: position,
         editPosition,
         uartSelectedIndex,
         selectedValues: fields,
-        isDefault: editPosition === uartSelectedIndex,
+        isDefault,
+        initialValues: [...fields],
+        initialDefault: isDefault,
       };
     });
   }
@@ -366,6 +399,10 @@ export class CommParamsListState extends ScreenState {
     const e = this.editing;
     if (!e) return;
     this.setState(() => (this.editing = null));
+    if (e.isDefault === e.initialDefault && e.selectedValues.every((v, i) => v === e.initialValues[i])) {
+      log.info('serial setting unchanged: nothing sent');
+      return;
+    }
     if (e.selectedValues.some((v) => v === '')) {
       this.showNotice(this.t('please_select_all_options'));
       return;
@@ -404,6 +441,7 @@ export class CommParamsListState extends ScreenState {
           return;
         }
         this.reloadMsg({
+          quiet: true,
           onComplete: (ok) => {
             if (ok || !this.mounted) return;
             this.reloadMsg({ onComplete: (again) => log.info(`second read-back: ${again}`) });
@@ -462,10 +500,16 @@ export class CommParamsListState extends ScreenState {
 
   showErrorSnackBar(): void {
     this.setState(() => (this.isLoading = false));
+    this._showBlueNotice('parameter_setting_failed');
+  }
+
+  /** The screen's failure notice: white text, centred, size 16, on blue with corners of radius 10. */
+  private _showBlueNotice(key: string): void {
     this.showNotice({
-      message: this.t('parameter_setting_failed'),
+      message: this.t(key),
       color: 'info',
       durationMs: SETTING_FAILED_NOTICE_MS,
+      look: FIXED_NOTICE_LOOK,
     });
   }
 
@@ -491,15 +535,20 @@ export class CommParamsListState extends ScreenState {
     const row = c ? this.dataXList[c.rowPosition] : undefined;
     if (!c || c.selected === null || !row || !manager) return;
     this.setState(() => (this.isLoading = true));
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      log.warning(`index choice: no answer within ${WRITE_ATTEMPT_MS} ms`);
+      this.showErrorSnackBar();
+    }, WRITE_ATTEMPT_MS);
     manager.writeMsgWithoutSave(stringifyJson({ [this.getCmdForLabel(row.key)]: Number(c.selected) }), (answer) => {
-      if (!this.mounted) return;
+      if (settled || !this.mounted) return;
+      settled = true;
+      clearTimeout(timer);
       this.setState(() => (this.isLoading = false));
       if ('_error_' in answer) {
-        this.showNotice({
-          message: this.t('parameter_setting_failed'),
-          color: 'info',
-          durationMs: SETTING_FAILED_NOTICE_MS,
-        });
+        this._showBlueNotice('parameter_setting_failed');
         return;
       }
       this.setState(() => (this.isModified = true));
@@ -611,6 +660,8 @@ export class CommParamsListState extends ScreenState {
     let answered = false;
     const timer = setTimeout(() => {
       if (answered || !this.mounted) return;
+      // A late answer changes nothing: the changes stay marked unsaved.
+      answered = true;
       log.warning(`save before leaving: no answer within ${SAVE_ATTEMPT_MS} ms`);
       this.setState(() => (this.isSaving = false));
       this._showSaveFailed();

@@ -66,6 +66,8 @@ describe('communication port screen view', () => {
     const sheet = screen.getByTestId('serial-setting-dialog');
     // The device reports the second preset as its default.
     expect(within(sheet).getByRole('checkbox')).toHaveProperty('checked', true);
+    // A change is needed for anything to be written.
+    await act(async () => within(sheet).getByRole('checkbox').click());
     await act(async () => within(sheet).getByRole('button', { name: 'OK' }).click());
     await settle(200);
     expect(screen.queryByTestId('serial-setting-dialog')).toBeNull();

@@ -421,6 +421,21 @@ describe('frame', () => {
     expect(o.t.overlays.notices.map((n) => n.message)).toEqual(['Bluetooth not connected', 'Bluetooth not connected']);
   });
 
+  it.each([
+    { dialog: 'options', open: (s: SysParamsListState) => s._onRowTap(0), isOpen: (s: SysParamsListState) => s.optionsDialog !== null },
+    { dialog: 'On/Off', open: (s: SysParamsListState) => s._onRowTap(index('Quick Charge')), isOpen: (s: SysParamsListState) => s.onOffDialog !== null },
+  ])('the system back with the $dialog dialog open closes it, not the screen; the next back leaves', async ({ open: show, isOpen }) => {
+    const o = await open();
+    show(o.state);
+    expect(isOpen(o.state)).toBe(true);
+    expect(await o.t.navigator.maybePop()).toBe(false);
+    expect(isOpen(o.state)).toBe(false);
+    expect(o.t.navigator.top?.name).toBe('/sysParamsList');
+    expect(await o.t.navigator.maybePop()).toBe(true);
+    expect(o.t.navigator.top?.name).toBe('/deviceHome');
+    expect(o.sent()).toEqual([]);
+  });
+
   it('back closes the screen at once; an answer arriving afterwards changes nothing', async () => {
     const o = await open();
     o.state._onSwitchChanged(index('Quick Charge'), true);
