@@ -309,14 +309,14 @@ describe('the serial-setting sheet', () => {
       name: 'extra fields are kept',
       preset: '9600,N,8,1,X',
       fields: ['9600', 'NONE', '8', '1', 'X'],
-      change: [3, '2'] as const,
+      change: [3, '2'] as [number, string],
       written: '9600,N,8,2,X',
     },
     {
       name: 'a baud rate outside the choices is written back unchanged',
       preset: '250000,E,8,1',
       fields: ['250000', 'EVEN', '8', '1'],
-      change: [1, 'ODD'] as const,
+      change: [1, 'ODD'] as [number, string],
       written: '250000,O,8,1',
     },
   ])('$name', async ({ preset, fields, change, written }) => {

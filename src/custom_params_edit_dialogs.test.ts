@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ParamEditDialog } from './custom_params_edit_dialogs';
+import { ParamEditDialog, type EditOutcome } from './custom_params_edit_dialogs';
 import { Parameter, ParameterOption, type ParameterFields } from './models/parameter_config';
 import { makeLocale } from './services/app_locale';
 import { JsonDouble, type JsonValue } from './utils/json_codec';
@@ -52,9 +52,10 @@ describe('number input', () => {
 
   it('NaN and Infinity are no numbers to write: the number held before stays', () => {
     const d = open(param({ paramType: 'number' }), 5);
+    d.typeText('7');
     d.typeText('NaN');
     d.typeText('-Infinity');
-    expect(d.ok()).toEqual({ kind: 'write', value: 5 });
+    expect(d.ok()).toEqual({ kind: 'write', value: 7 });
   });
 
   it('a real number typed stays real', () => {
@@ -84,14 +85,14 @@ describe('number options', () => {
     ],
   });
 
-  it('a current value between options shows none chosen and is written unchanged', () => {
+  it('a current value between options shows none chosen, and OK on it writes nothing', () => {
     const d = open(opts, 90);
     expect(d.kind).toBe('numberOptions');
     expect(d.choices.map((c) => [c.label, d.isChosen(c)])).toEqual([
       ['1 min', false],
       ['2 min', false],
     ]);
-    expect(d.ok()).toEqual({ kind: 'write', value: 90 });
+    expect(d.ok()).toEqual({ kind: 'unchanged' });
   });
 
   it('an option given as text matches its number, also a real one', () => {
@@ -138,8 +139,9 @@ describe('string dialogs', () => {
     // A real bound has no integer form: at OK it counts as no bound.
     { min: new JsonDouble(9), max: '1e1', limit: null, refused: null },
   ])('length bounds $min and $max given as texts: limit $limit', ({ min, max, limit, refused }) => {
-    const d = open(param({ paramType: 'string', minValue: min, maxValue: max }), 'abcde');
+    const d = open(param({ paramType: 'string', minValue: min, maxValue: max }), 'abcd');
     expect(d.maxLength).toBe(limit);
+    d.typeText('abcde');
     expect(d.ok()).toEqual(refused ? { kind: 'refused', message: refused } : { kind: 'write', value: 'abcde' });
   });
 
@@ -180,10 +182,12 @@ describe('boolean and array dialogs', () => {
     expect(d.ok()).toEqual({ kind: 'write', value: true });
   });
 
-  it.each<{ value: JsonValue; defaultValue: JsonValue; fields: string[]; afterReset: string[] }>([
+  it.each<{ value: JsonValue; defaultValue: JsonValue; fields: string[]; afterReset: string[] | null }>([
     { value: [9600, 'a', true], defaultValue: [1], fields: ['9600', 'a', 'true'], afterReset: ['1'] },
+    // Not a list on the device: the default's fields are a change.
     { value: 'not a list', defaultValue: ['d'], fields: ['d'], afterReset: ['d'] },
-    { value: [], defaultValue: 'x', fields: [], afterReset: [] },
+    // Reset to what the device holds: no change.
+    { value: [], defaultValue: 'x', fields: [], afterReset: null },
   ])('array $value: fields $fields, reset $afterReset', ({ value, defaultValue, fields, afterReset }) => {
     const d = open(param({ paramType: 'array', defaultValue }), value);
     expect(d.fields).toEqual(fields);
@@ -192,6 +196,32 @@ describe('boolean and array dialogs', () => {
       expect(d.ok()).toEqual({ kind: 'write', value: ['', ...fields.slice(1)] });
     }
     d.resetToDefault();
-    expect(d.ok()).toEqual({ kind: 'write', value: afterReset });
+    expect(d.ok()).toEqual(afterReset === null ? { kind: 'unchanged' } : { kind: 'write', value: afterReset });
+  });
+});
+
+// A value the user did not change is never written: OK on the value the dialog opened with.
+describe('OK without a change', () => {
+  const opts = [
+    new ParameterOption({ value: 60, label: en('1 min') }),
+    new ParameterOption({ value: 120, label: en('2 min') }),
+  ];
+  it.each<{ name: string; p: Parameter; value: JsonValue; act: (d: ParamEditDialog) => void; outcome: EditOutcome }>([
+    { name: 'boolean untouched', p: param({ paramType: 'boolean' }), value: true, act: () => {}, outcome: { kind: 'unchanged' } },
+    { name: 'boolean text "TRUE" chosen On', p: param({ paramType: 'boolean' }), value: 'TRUE', act: (d) => d.select(true), outcome: { kind: 'unchanged' } },
+    { name: 'boolean flipped', p: param({ paramType: 'boolean' }), value: true, act: (d) => d.select(false), outcome: { kind: 'write', value: false } },
+    { name: 'number 30 typed as 30.0', p: param({ paramType: 'number' }), value: 30, act: (d) => d.typeText('30.0'), outcome: { kind: 'unchanged' } },
+    { name: 'number text "30" typed 30', p: param({ paramType: 'number' }), value: ' 30', act: (d) => d.typeText('30'), outcome: { kind: 'unchanged' } },
+    { name: 'number typed 31', p: param({ paramType: 'number' }), value: 30, act: (d) => d.typeText('31'), outcome: { kind: 'write', value: 31 } },
+    { name: 'no number on the device, default kept', p: param({ paramType: 'number', defaultValue: 5 }), value: 'n/a', act: () => {}, outcome: { kind: 'write', value: 5 } },
+    { name: 'option picked and picked back', p: param({ paramType: 'number', options: opts }), value: 60, act: (d) => (d.select(120), d.select(60)), outcome: { kind: 'unchanged' } },
+    { name: 'text with a blank added', p: param({ paramType: 'string' }), value: 'QX', act: (d) => d.typeText('QX '), outcome: { kind: 'write', value: 'QX ' } },
+    { name: 'text typed back', p: param({ paramType: 'string' }), value: 'QX', act: (d) => (d.typeText('Q'), d.typeText('QX')), outcome: { kind: 'unchanged' } },
+    { name: 'array of numbers untouched', p: param({ paramType: 'array' }), value: [1, 2], act: () => {}, outcome: { kind: 'unchanged' } },
+    { name: 'array element edited', p: param({ paramType: 'array' }), value: [1, 2], act: (d) => d.typeField(1, '3'), outcome: { kind: 'write', value: ['1', '3'] } },
+  ])('$name', ({ p, value, act, outcome }) => {
+    const d = open(p, value);
+    act(d);
+    expect(d.ok()).toEqual(outcome);
   });
 });

@@ -6,7 +6,11 @@ import { jsonNumber, jsonValueText, type JsonValue } from './utils/json_codec';
 import { numbersEqual, parseNumberText } from './utils/number_text';
 
 /** What OK gives: the value to write, or a refusal to show while the dialog stays open. */
-export type EditOutcome = { kind: 'write'; value: JsonValue } | { kind: 'refused'; message: string };
+export type EditOutcome =
+  | { kind: 'write'; value: JsonValue }
+  | { kind: 'refused'; message: string }
+  /** OK on the value the dialog opened with: nothing is written. */
+  | { kind: 'unchanged' };
 
 export type EditDialogKind = 'boolean' | 'numberOptions' | 'numberInput' | 'stringOptions' | 'stringInput' | 'array';
 
@@ -75,6 +79,8 @@ export class ParamEditDialog {
   fields: string[];
   /** The error line, worked out when the dialog is (re)built. */
   errorLine: string | null = null;
+  /** The cell's value when the dialog opened; OK on it again writes nothing. */
+  private readonly _initial: JsonValue | null;
 
   private constructor(
     readonly kind: EditDialogKind,
@@ -83,7 +89,9 @@ export class ParamEditDialog {
     selection: JsonValue,
     text: string,
     fields: string[] = [],
+    initial: JsonValue | null = null,
   ) {
+    this._initial = initial;
     this.selection = selection;
     this.text = text;
     this.fields = fields;
@@ -94,21 +102,26 @@ export class ParamEditDialog {
   static open(p: Parameter, value: JsonValue | null, locale: AppLocale): ParamEditDialog | null {
     switch (p.paramType) {
       case 'boolean':
-        return new ParamEditDialog('boolean', p, locale, asBool(value), '');
+        return new ParamEditDialog('boolean', p, locale, asBool(value), '', [], asBool(value));
       case 'number': {
         const current = asNumber(value) ?? (jsonNumber(p.defaultValue) !== null ? p.defaultValue : null);
         if (current === null) return null;
-        if (p.options && p.options.length > 0) return new ParamEditDialog('numberOptions', p, locale, current, '');
-        return new ParamEditDialog('numberInput', p, locale, current, jsonValueText(current));
+        // A device value that is no number is never "unchanged": any OK writes.
+        const initial = asNumber(value);
+        if (p.options && p.options.length > 0) {
+          return new ParamEditDialog('numberOptions', p, locale, current, '', [], initial);
+        }
+        return new ParamEditDialog('numberInput', p, locale, current, jsonValueText(current), [], initial);
       }
       case 'string': {
         const current = value === null ? '' : jsonValueText(value);
-        if (p.options && p.options.length > 0) return new ParamEditDialog('stringOptions', p, locale, current, '');
-        return new ParamEditDialog('stringInput', p, locale, current, current);
+        if (p.options && p.options.length > 0) return new ParamEditDialog('stringOptions', p, locale, current, '', [], current);
+        return new ParamEditDialog('stringInput', p, locale, current, current, [], current);
       }
       case 'array': {
         const start = Array.isArray(value) ? value : Array.isArray(p.defaultValue) ? p.defaultValue : [];
-        return new ParamEditDialog('array', p, locale, null, '', start.map(jsonValueText));
+        const initial = Array.isArray(value) ? value.map(jsonValueText) : null;
+        return new ParamEditDialog('array', p, locale, null, '', start.map(jsonValueText), initial);
       }
       default:
         return null;
@@ -272,7 +285,32 @@ export class ParamEditDialog {
     this._updateErrorLine();
   }
 
+  /** Whether value is what the dialog opened with: numbers by value (30 equals 30.0), texts exactly. */
+  private _isInitial(value: JsonValue): boolean {
+    const initial = this._initial;
+    if (initial === null) return false;
+    switch (this.kind) {
+      case 'numberOptions':
+      case 'numberInput':
+        return numbersEqual(value, initial);
+      case 'array':
+        return (
+          Array.isArray(value) &&
+          Array.isArray(initial) &&
+          value.length === initial.length &&
+          value.every((v, i) => v === initial[i])
+        );
+      default:
+        return value === initial;
+    }
+  }
+
   ok(): EditOutcome {
+    const outcome = this._checkedValue();
+    return outcome.kind === 'write' && this._isInitial(outcome.value) ? { kind: 'unchanged' } : outcome;
+  }
+
+  private _checkedValue(): EditOutcome {
     switch (this.kind) {
       case 'numberInput': {
         const min = this._min;

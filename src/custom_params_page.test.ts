@@ -738,7 +738,23 @@ describe('edit dialogs and arrays through the screen', () => {
     expect(notices()).toEqual([{ message: 'Parameter reading in progress, please wait', color: 'warning' }]);
   });
 
-  it('an array read as numbers is written back as texts', async () => {
+  it('OK on an untouched dialog closes it and writes nothing: no command, no badge', async () => {
+    const presets = new Parameter({
+      paramId: 'presets',
+      name: en('Presets'),
+      command: 'QX Preset BaudRate',
+      paramType: 'array',
+    });
+    const { state, sim } = await readScreen(configOf([[presets]]));
+    state._showEditDialog(presets);
+    state._confirmEditDialog();
+    expect(state.editing).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sim.commandTexts()).toEqual([]);
+    expect(state._modifiedParams.size).toBe(0);
+  });
+
+  it('an array read as numbers and edited is written back as texts', async () => {
     const presets = new Parameter({
       paramId: 'presets',
       name: en('Presets'),
@@ -750,9 +766,10 @@ describe('edit dialogs and arrays through the screen', () => {
     state._paramValues.set('presets', new ParamValue([1, 2], ParamReadStatus.readSuccess));
     state._showEditDialog(presets);
     expect(state.editing!.dialog.fields).toEqual(['1', '2']);
+    state.editing!.dialog.typeField(1, '3');
     state._confirmEditDialog();
     await vi.advanceTimersByTimeAsync(100);
-    expect(sim.commandTexts()[0]).toBe('{"QX Preset BaudRate":["1","2"]}');
+    expect(sim.commandTexts()[0]).toBe('{"QX Preset BaudRate":["1","3"]}');
   });
 });
 

@@ -832,6 +832,10 @@ export class CustomParamsPageState extends ScreenState {
       return;
     }
     this._closeEditDialog();
+    if (outcome.kind === 'unchanged') {
+      log.info(`${TAG} 值未修改，不写入: ${open.parameter.paramId}`);
+      return;
+    }
     void this._writeParam(open.parameter, outcome.value);
   }
 }
