@@ -1,44 +1,55 @@
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { RouteBuilder } from './navigation/app_shell';
-import { AdvancedSettingsPage } from './advanced_settings_page_view';
-import { ConfigDownloadPage } from './config_download_page_view';
-import { CustomParamsPage } from './custom_params_page_view';
-import { DeviceList } from './device_list_view';
-import { DeviceConnect } from './device_connect_view';
-import { CommParamsList } from './comm_params_list_view';
-import { ConfigEncryptPage } from './config_encrypt_page_view';
-import { DeviceHome } from './device_home_view';
-import { DeviceParamsList } from './device_params_list_view';
-import { BluetoothOptionX } from './bluetooth_option_view';
-import { FirmwareUpgradeConnectPage } from './firmware_upgrade/firmware_upgrade_connect_page_view';
-import { FirmwareUpgradeGuidePage } from './firmware_upgrade/firmware_upgrade_guide_page_view';
 import { Landpage } from './landpage_view';
+import { loadWebCrypto } from './platform/web/on_demand_services';
 import { ROUTE_TABLE, type RouteName } from './route_table';
-import { SysParamsList } from './sys_params_list_view';
-import { SysResetParamsList } from './sys_reset_params_list_view';
-import { ToolboxPage } from './toolbox_page_view';
-import { FileManagerPage } from './file_manager/file_manager_page_view';
 
 export { INITIAL_ROUTE } from './route_table';
+
+/**
+ * A screen whose code loads when its route is first opened, so the first
+ * load carries the start screen only. Nothing is shown while it loads; the
+ * route's box (its data-route) is there at once.
+ */
+function onFirstUse(load: () => Promise<ComponentType>): RouteBuilder {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return () => (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
 
 /** The screen of each route; each push builds a new one. */
 const SCREENS: Readonly<Record<RouteName, RouteBuilder>> = {
   '/home': () => <Landpage />,
-  '/deviceList': () => <DeviceList />,
-  '/deviceConnect': () => <DeviceConnect />,
-  '/deviceHome': () => <DeviceHome />,
-  '/deviceParamsList': () => <DeviceParamsList />,
-  '/bluetoothOption': () => <BluetoothOptionX />,
-  '/sysParamsList': () => <SysParamsList />,
-  '/commParamsList': () => <CommParamsList />,
-  '/sysResetParamsList': () => <SysResetParamsList />,
-  '/configDownload': () => <ConfigDownloadPage />,
-  '/configEncrypt': () => <ConfigEncryptPage />,
-  '/customParams': () => <CustomParamsPage />,
-  '/toolbox': () => <ToolboxPage />,
-  '/fileManager': () => <FileManagerPage />,
-  '/firmwareUpgradeGuide': () => <FirmwareUpgradeGuidePage />,
-  '/firmwareUpgradeConnect': () => <FirmwareUpgradeConnectPage />,
-  '/advancedSettings': () => <AdvancedSettingsPage />,
+  '/deviceList': onFirstUse(async () => (await import('./device_list_view')).DeviceList),
+  '/deviceConnect': onFirstUse(async () => (await import('./device_connect_view')).DeviceConnect),
+  '/deviceHome': onFirstUse(async () => (await import('./device_home_view')).DeviceHome),
+  '/deviceParamsList': onFirstUse(async () => (await import('./device_params_list_view')).DeviceParamsList),
+  '/bluetoothOption': onFirstUse(async () => (await import('./bluetooth_option_view')).BluetoothOptionX),
+  '/sysParamsList': onFirstUse(async () => (await import('./sys_params_list_view')).SysParamsList),
+  '/commParamsList': onFirstUse(async () => (await import('./comm_params_list_view')).CommParamsList),
+  '/sysResetParamsList': onFirstUse(async () => (await import('./sys_reset_params_list_view')).SysResetParamsList),
+  // The configuration file screens encrypt and decrypt: the ciphers come with them.
+  '/configDownload': onFirstUse(async () => {
+    const [m] = await Promise.all([import('./config_download_page_view'), loadWebCrypto()]);
+    return m.ConfigDownloadPage;
+  }),
+  '/configEncrypt': onFirstUse(async () => {
+    const [m] = await Promise.all([import('./config_encrypt_page_view'), loadWebCrypto()]);
+    return m.ConfigEncryptPage;
+  }),
+  '/customParams': onFirstUse(async () => (await import('./custom_params_page_view')).CustomParamsPage),
+  '/toolbox': onFirstUse(async () => (await import('./toolbox_page_view')).ToolboxPage),
+  '/fileManager': onFirstUse(async () => (await import('./file_manager/file_manager_page_view')).FileManagerPage),
+  '/firmwareUpgradeGuide': onFirstUse(
+    async () => (await import('./firmware_upgrade/firmware_upgrade_guide_page_view')).FirmwareUpgradeGuidePage,
+  ),
+  '/firmwareUpgradeConnect': onFirstUse(
+    async () => (await import('./firmware_upgrade/firmware_upgrade_connect_page_view')).FirmwareUpgradeConnectPage,
+  ),
+  '/advancedSettings': onFirstUse(async () => (await import('./advanced_settings_page_view')).AdvancedSettingsPage),
 };
 
 export const APP_ROUTES: ReadonlyMap<string, RouteBuilder> = new Map(ROUTE_TABLE.map((r) => [r.name, SCREENS[r.name]]));

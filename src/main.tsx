@@ -1,10 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BluetoothManager } from './bluetooth_manager';
 import { setUpLogging } from './log_setup';
 import { MyApp } from './my_app';
 import { installPlatform, type Platform } from './platform/platform';
-import { createSimPlatform } from './platform/sim/sim_platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { ENGLISH, type AppLocale } from './services/app_locale';
 import { LanguageService } from './services/language_service';
@@ -47,7 +45,12 @@ if (typeof document !== 'undefined' && document.getElementById('root')) {
   const simulated = new URLSearchParams(window.location.search).has('sim');
   void main(
     simulated
-      ? () => {
+      ? async () => {
+          // The simulator and its scene load only when asked for.
+          const [{ createSimPlatform }, { BluetoothManager }] = await Promise.all([
+            import('./platform/sim/sim_platform'),
+            import('./bluetooth_manager'),
+          ]);
           const sim = createSimPlatform(createWebPlatform());
           installTestBuildHooks({ __qxSimScene: sim.scene, __qxBluetoothManager: () => BluetoothManager.instance });
           return sim.platform;
