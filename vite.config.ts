@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { perLanguageTexts } from './scripts/per_language_texts';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const TEST_CODE = [`${ROOT}test/`, `${ROOT}e2e/`, `${ROOT}bench/`];
@@ -25,7 +26,7 @@ function noTestCode(): Plugin {
 // Relative base so the static build can be served from any path.
 export default defineConfig({
   base: './',
-  plugins: [react(), noTestCode()],
+  plugins: [perLanguageTexts(`${ROOT}src/services/`), react(), noTestCode()],
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
   preview: { host: '127.0.0.1' },
 });

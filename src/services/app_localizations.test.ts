@@ -41,7 +41,7 @@ describe('AppLocalizations.getText', () => {
 
 describe('AppLocalizations.getText on entries that lack texts', () => {
   afterEach(() => {
-    vi.doUnmock('./app_texts');
+    vi.doUnmock('./app_texts?lang=en');
     vi.resetModules();
   });
 
@@ -53,7 +53,7 @@ describe('AppLocalizations.getText on entries that lack texts', () => {
     ['no_texts', 'en', 'no_texts'],
   ])('%s in "%s" gives %s', async (key, code, text) => {
     vi.resetModules();
-    vi.doMock('./app_texts', () => ({
+    vi.doMock('./app_texts?lang=en', () => ({
       APP_TEXTS: {
         greeting: { en: 'Hello', he: 'שלום' },
         no_english: { zh: '你好', fr: 'Bonjour' },

@@ -1,5 +1,21 @@
 import { canonicalLanguageCode, type AppLocale } from './app_locale';
-import { APP_TEXTS, type TextEntry } from './app_texts';
+import type { TextEntry } from './app_texts';
+import { APP_TEXTS as ENGLISH_TEXTS } from './app_texts?lang=en';
+
+type TextTable = Readonly<Record<string, TextEntry>>;
+
+/** Each language's table loads when the language is first used; English comes with the app. */
+const LOADERS: Readonly<Record<string, () => Promise<{ APP_TEXTS: TextTable }>>> = {
+  zh: () => import('./app_texts?lang=zh'),
+  es: () => import('./app_texts?lang=es'),
+  fr: () => import('./app_texts?lang=fr'),
+  de: () => import('./app_texts?lang=de'),
+  ja: () => import('./app_texts?lang=ja'),
+  ar: () => import('./app_texts?lang=ar'),
+};
+
+const loaded = new Map<string, TextTable>([['en', ENGLISH_TEXTS]]);
+const loading = new Map<string, Promise<void>>();
 
 export class AppLocalizations {
   /**
@@ -7,13 +23,41 @@ export class AppLocalizations {
    * text, else the key itself. Empty texts are returned as they are.
    */
   static getText(key: string, locale: AppLocale): string {
-    const entry: TextEntry | undefined = Object.hasOwn(APP_TEXTS, key) ? APP_TEXTS[key] : undefined;
-    if (!entry) return key;
     const code = canonicalLanguageCode(locale.languageCode);
+    // A language whose table has not loaded (yet) reads the English one.
+    const table = loaded.get(code) ?? ENGLISH_TEXTS;
+    const entry: TextEntry | undefined = Object.hasOwn(table, key) ? table[key] : undefined;
+    if (!entry) return key;
     if (Object.hasOwn(entry, code)) return entry[code];
     if (Object.hasOwn(entry, 'en')) return entry.en;
     for (const text of Object.values(entry)) return text;
     return key;
+  }
+
+  /**
+   * Loads the texts of a locale's language once; a language without a table
+   * of its own, or one that fails to load, keeps to English (the failure
+   * reaches the caller, and the next call tries again).
+   */
+  static loadTexts(locale: AppLocale): Promise<void> {
+    const code = canonicalLanguageCode(locale.languageCode);
+    const load = Object.hasOwn(LOADERS, code) ? LOADERS[code] : undefined;
+    if (!load || loaded.has(code)) return Promise.resolve();
+    let pending = loading.get(code);
+    if (!pending) {
+      pending = load().then(
+        (m) => {
+          loaded.set(code, m.APP_TEXTS);
+          loading.delete(code);
+        },
+        (e: unknown) => {
+          loading.delete(code);
+          throw e;
+        },
+      );
+      loading.set(code, pending);
+    }
+    return pending;
   }
 }
 

@@ -34,14 +34,24 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** The language's texts, so that every screen that asks for the language finds them; English when they cannot be had. */
+async function loadTextsOf(locale: AppLocale): Promise<void> {
+  try {
+    await AppLocalizations.loadTexts(locale);
+  } catch (e) {
+    LoggerUtil.errorPrint(`Error loading the texts of ${locale.languageCode}: ${errorText(e)}`);
+  }
+}
+
 export class LanguageService {
   /** The saved language, else the phone's; preference store errors reach the caller. */
   static async getCurrentLanguage(): Promise<AppLocale> {
     const prefs = await platform().preferences.getInstance();
     const saved = prefs.getString(APP_LANGUAGE_KEY);
     // A saved code is used as it stands, even one outside the supported list.
-    if (saved) return makeLocale(saved);
-    return LanguageService._getSystemLocale();
+    const locale = saved ? makeLocale(saved) : LanguageService._getSystemLocale();
+    await loadTextsOf(locale);
+    return locale;
   }
 
   static _getSystemLocale(): AppLocale {
@@ -57,6 +67,8 @@ export class LanguageService {
   static async setLanguage(locale: AppLocale): Promise<void> {
     const prefs = await platform().preferences.getInstance();
     await prefs.setString(APP_LANGUAGE_KEY, locale.languageCode);
+    // The screen that saved it reloads its texts at once.
+    await loadTextsOf(locale);
   }
 
   static isRTL(locale: AppLocale): boolean {
