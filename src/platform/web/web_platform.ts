@@ -2,16 +2,15 @@ import type { Platform } from '../platform';
 import { BackedPreferenceStore } from '../preference_store';
 import { SERVICE_UUIDS_OF_INTEREST } from './ble_services_of_interest';
 import { WebBleCentral } from './web_ble_central';
-import { nobleAesEcb, nobleSha256 } from './web_crypto';
 import { createWebFileSystem } from './web_file_system';
 import { webFilePicker } from './web_file_picker';
 import { WebHttpClient } from './web_http_client';
 import { webNativeLibraryLoader } from './web_native_library';
+import { onDemandAes, onDemandSha256, onDemandZipReader } from './on_demand_services';
 import { webPermissions } from './web_permissions';
 import { WebSerialClient } from './web_serial_client';
 import { webSystemInfo } from './web_system_info';
 import { webUrlLauncher } from './web_url_launcher';
-import { webZipReader } from './web_zip_reader';
 
 /** The browser's implementations of the platform services. */
 export function createWebPlatform(): Platform {
@@ -29,11 +28,12 @@ export function createWebPlatform(): Platform {
       lightImpact: () => vibrate(10),
       selectionClick: () => vibrate(5),
     },
-    aes: nobleAesEcb,
-    sha256: nobleSha256,
+    // Loaded on first use: see on_demand_services.
+    aes: onDemandAes,
+    sha256: onDemandSha256,
     http: new WebHttpClient(),
     filePicker: webFilePicker,
-    zip: webZipReader,
+    zip: onDemandZipReader,
     fileSystem: createWebFileSystem(navigator.storage),
     nativeLibraries: webNativeLibraryLoader(),
     clipboard: {
