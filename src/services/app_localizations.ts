@@ -35,14 +35,20 @@ export class AppLocalizations {
   }
 
   /**
-   * Loads the texts of a locale's language once; a language without a table
-   * of its own, or one that fails to load, keeps to English (the failure
-   * reaches the caller, and the next call tries again).
+   * Loads the texts of a locale's language once. Gives null when there is
+   * nothing to wait for: English, a language without a table of its own, one
+   * loaded already, or a table that holds every language (tests, dev server).
+   * A failed load leaves the language in English; the next call tries again.
    */
-  static loadTexts(locale: AppLocale): Promise<void> {
+  static loadTexts(locale: AppLocale): Promise<void> | null {
     const code = canonicalLanguageCode(locale.languageCode);
     const load = Object.hasOwn(LOADERS, code) ? LOADERS[code] : undefined;
-    if (!load || loaded.has(code)) return Promise.resolve();
+    if (!load || loaded.has(code)) return null;
+    const sample = Object.values(ENGLISH_TEXTS)[0];
+    if (sample && Object.hasOwn(sample, code)) {
+      loaded.set(code, ENGLISH_TEXTS);
+      return null;
+    }
     let pending = loading.get(code);
     if (!pending) {
       pending = load().then(

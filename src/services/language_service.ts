@@ -35,9 +35,9 @@ function textOf(value: unknown): string {
 }
 
 /** The language's texts, so that every screen that asks for the language finds them; English when they cannot be had. */
-async function loadTextsOf(locale: AppLocale): Promise<void> {
+async function loadTextsOf(pending: Promise<void>, locale: AppLocale): Promise<void> {
   try {
-    await AppLocalizations.loadTexts(locale);
+    await pending;
   } catch (e) {
     LoggerUtil.errorPrint(`Error loading the texts of ${locale.languageCode}: ${errorText(e)}`);
   }
@@ -50,7 +50,9 @@ export class LanguageService {
     const saved = prefs.getString(APP_LANGUAGE_KEY);
     // A saved code is used as it stands, even one outside the supported list.
     const locale = saved ? makeLocale(saved) : LanguageService._getSystemLocale();
-    await loadTextsOf(locale);
+    // Only a table still to load costs a wait: the callers' timing stays as it was otherwise.
+    const texts = AppLocalizations.loadTexts(locale);
+    if (texts) await loadTextsOf(texts, locale);
     return locale;
   }
 
@@ -68,7 +70,8 @@ export class LanguageService {
     const prefs = await platform().preferences.getInstance();
     await prefs.setString(APP_LANGUAGE_KEY, locale.languageCode);
     // The screen that saved it reloads its texts at once.
-    await loadTextsOf(locale);
+    const texts = AppLocalizations.loadTexts(locale);
+    if (texts) await loadTextsOf(texts, locale);
   }
 
   static isRTL(locale: AppLocale): boolean {
