@@ -99,5 +99,7 @@ export async function openApp(
     await page.screenshot({ path: artifactPath(`${options.name ?? task.name}-failure.png`), fullPage: true }).catch(() => {});
   });
   await page.goto(new URL(options.path ?? '', baseUrl()).toString());
+  // The app starts after the page's load event (the simulator loads on demand): wait for its first screen.
+  await page.locator('[data-route]').first().waitFor({ state: 'attached' });
   return { page, context, logs };
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { RouteBuilder } from './navigation/app_shell';
 import { Landpage } from './landpage_view';
 import { loadWebCrypto } from './platform/web/on_demand_services';
@@ -8,16 +8,11 @@ export { INITIAL_ROUTE } from './route_table';
 
 /**
  * A screen whose code loads when its route is first opened, so the first
- * load carries the start screen only. Nothing is shown while it loads; the
- * route's box (its data-route) is there at once.
+ * load carries the start screen only (the shell shows nothing meanwhile).
  */
 function onFirstUse(load: () => Promise<ComponentType>): RouteBuilder {
   const Screen = lazy(async () => ({ default: await load() }));
-  return () => (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
+  return () => <Screen />;
 }
 
 /** The screen of each route; each push builds a new one. */

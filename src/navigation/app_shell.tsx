@@ -10,7 +10,7 @@ import {
   Snackbar,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { AppColors } from '../theme/app_colors';
 import type { AppNavigator } from './app_navigator';
 import type { Notice, Overlays } from './overlays';
@@ -45,17 +45,20 @@ export function AppShell({
         const build = routes.get(entry.name);
         const top = i === entries.length - 1;
         return (
-          <RouteContext.Provider key={entry.id} value={entry}>
-            <Box
-              data-route={entry.name}
-              aria-hidden={!top}
-              sx={{ display: top ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
-            >
-              <RouteErrorBoundary route={entry.name} fallback={fallback ? fallback() : null}>
-                {build ? build() : null}
-              </RouteErrorBoundary>
-            </Box>
-          </RouteContext.Provider>
+          // A screen whose code is still loading shows nothing, not even its route's box.
+          <Suspense key={entry.id} fallback={null}>
+            <RouteContext.Provider value={entry}>
+              <Box
+                data-route={entry.name}
+                aria-hidden={!top}
+                sx={{ display: top ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
+              >
+                <RouteErrorBoundary route={entry.name} fallback={fallback ? fallback() : null}>
+                  {build ? build() : null}
+                </RouteErrorBoundary>
+              </Box>
+            </RouteContext.Provider>
+          </Suspense>
         );
       })}
       <OverlayLayer overlays={overlays} />
