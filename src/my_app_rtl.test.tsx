@@ -20,7 +20,9 @@ describe('the right-to-left style cache', () => {
       <DirectionBuilder locale={makeLocale('ar')}>
         <TextField
           placeholder="hint"
-          slotProps={{ input: { sx: { marginLeft: '7px', '& input::placeholder': { color: 'rgb(1, 2, 3)', opacity: 1 } } } }}
+          slotProps={{
+            input: { sx: { marginLeft: '7px', '& input::placeholder': { color: 'rgb(1, 2, 3)', opacity: 1 } } },
+          }}
         />
       </DirectionBuilder>,
     );
