@@ -4,6 +4,8 @@ import {
   bleCommandText,
   CommandGroupEngine,
   type CommandGroupRules,
+  GROUP_REPLY_TIMEOUT_MS,
+  GroupReplies,
   SPP_GROUP_RULES,
   sppCommandText,
 } from './bluetooth_command_group';
@@ -26,6 +28,25 @@ afterEach(() => {
 });
 
 const TRANSPORTS: TransportKind[] = ['ble', 'spp'];
+
+/** Collects the WARNING lines logged from here on; gives them when asked. */
+function captureWarnings(): () => string[] {
+  const lines: string[] = [];
+  const unlisten = Logger.root.onRecord((r) => {
+    if (r.level === Level.WARNING) lines.push(r.message);
+  });
+  const previous = Logger.root.level;
+  Logger.root.level = Level.ALL;
+  afterEachCleanups.push(() => {
+    unlisten();
+    Logger.root.level = previous;
+  });
+  return () => lines;
+}
+const afterEachCleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of afterEachCleanups.splice(0)) c();
+});
 const channelOf = (h: GroupHarness) => (h.kind === 'ble' ? '2AF1' : 'SPP');
 
 /** A harness whose device and engine are in parameter mode already. */
@@ -264,21 +285,21 @@ describe('reply rules through the simulated device', () => {
     { name: 'a JSON number', reply: '42', result: { ble: { _error_: true }, spp: { _error_: true } } },
     { name: 'an empty object loses its braces', reply: '{}', result: { ble: { _error_: true }, spp: { _error_: true } } },
     { name: 'a nested empty object', reply: '{"a":{}}', result: { ble: { _error_: true }, spp: { _error_: true } } },
-    { name: '"{}" inside a text is deleted', reply: '{"Name":"x{}y"}', result: { ble: { Name: 'xy' }, spp: { Name: 'xy' } } },
+    { name: '"{}" inside a text is data', reply: '{"Name":"x{}y"}', result: { ble: { Name: 'x{}y' }, spp: { Name: 'x{}y' } } },
     {
       name: 'OK before the object, new format',
       reply: 'OK{"Model":"X"}',
       result: { ble: { Model: 'X' }, spp: { Model: 'X' } },
     },
     {
-      name: 'exactly OK: dropped on BLE (no answer), recorded on SPP',
+      name: 'exactly OK answers a text command only: a JSON read waits on',
       reply: 'OK\r\n',
-      result: { ble: null, spp: { _error_: true } },
+      result: { ble: null, spp: null },
     },
     {
-      name: 'a bare acknowledgement to the last command is dropped',
+      name: 'a bare acknowledgement as the only reply ends the group',
       reply: '{"OK":true}',
-      result: { ble: null, spp: null },
+      result: { ble: { OK: true }, spp: { OK: true } },
     },
     {
       name: 'a multi-byte UTF-8 text',
@@ -312,16 +333,25 @@ describe('reply rules through the simulated device', () => {
     expect(await runGroup(h, advance, '{"Model":"?"}', 'read')).toEqual({ Model: 'X' });
   });
 
-  it.each(TRANSPORTS)('%s: after a dropped acknowledgement the group completes with a later reply', async (kind) => {
+  it.each([
+    ['ble', 300],
+    ['spp', 700],
+  ] as const)('%s: a bare acknowledgement to the last command waits %i ms for its own reply, then ends the group', async (kind, quiet) => {
     const h = await inMode(kind);
-    h.device.inject(Fault.bareOk(), { class: 'read' });
-    let result: unknown = null;
-    h.engine.sendMsg('{"Model":"?"}', true, (r) => (result = r));
-    await advance(2000);
-    expect(result).toBeNull();
-    h.device.push(kind, '{"Model":"late"}');
+    h.device.inject(Fault.bareOk(), { class: 'read', times: 2 });
+    const own = vi.fn();
+    h.engine.sendMsg('{"Model":"?"}', true, own);
+    await advance(quiet - 50);
+    expect(own).not.toHaveBeenCalled();
+    h.device.push(kind, '{"Model":"own"}');
     await advance(50);
-    expect(result).toEqual({ Model: 'late' });
+    expect(own).toHaveBeenCalledWith({ Model: 'own' }, expect.anything());
+    const bare = vi.fn();
+    h.engine.sendMsg('{"Model":"?"}', true, bare);
+    await advance(quiet - 10);
+    expect(bare).not.toHaveBeenCalled();
+    await advance(20);
+    expect(bare).toHaveBeenCalledWith({ OK: true }, expect.anything());
   });
 
   it.each([
@@ -340,12 +370,20 @@ describe('reply rules through the simulated device', () => {
     expect(result).toEqual({ _error_: true });
   });
 
-  it.each(TRANSPORTS)('%s: a chunk boundary right after a "}" inside a text completes the reply early', async (kind) => {
+  it.each(TRANSPORTS)('%s: a chunk boundary right after a "}" inside a text does not end the reply', async (kind) => {
     const h = await inMode(kind);
-    const reply = '{"Name":"a}b"}';
+    const reply = '{"Name":"a}b\\"}{"}';
+    h.device.inject(Fault.reply(reply), { class: 'read' });
+    h.device.inject(Fault.split([reply.indexOf('}') + 1, reply.indexOf('{"}') + 2], 20), { class: 'read' });
+    expect(await runGroup(h, advance, '{"Model":"?"}', 'read')).toEqual({ Name: 'a}b"}{' });
+  });
+
+  it.each(TRANSPORTS)('%s: a nested object split after its inner "}" is read whole', async (kind) => {
+    const h = await inMode(kind);
+    const reply = '{"a":{"b":1},"c":2}';
     h.device.inject(Fault.reply(reply), { class: 'read' });
     h.device.inject(Fault.split([reply.indexOf('}') + 1], 20), { class: 'read' });
-    expect(await runGroup(h, advance, '{"Model":"?"}', 'read')).toEqual({ _error_: true });
+    expect(await runGroup(h, advance, '{"Model":"?"}', 'read')).toEqual({ a: { b: 1 }, c: 2 });
   });
 
   it.each(TRANSPORTS)('%s: a second group replaces a pending one, whose callback is never called', async (kind) => {
@@ -354,30 +392,23 @@ describe('reply rules through the simulated device', () => {
     const first = vi.fn();
     h.engine.sendMsg('{"Model":"?"}', true, first);
     await advance(100);
-    const second = await runGroup(h, advance, '{"FlashSize":"?"}', 'read');
-    // The stale reply to the first lands on the second group: the device keeps one reply per command.
-    expect(second).toEqual({ Model: 'QXBT500' });
+    // The first one's late reply comes in while the second waits: it is not the second one's.
+    expect(await runGroup(h, advance, '{"FlashSize":"?"}', 'read')).toEqual({ FlashSize: '8MB' });
     await advance(1000);
     expect(first).not.toHaveBeenCalled();
   });
 
-  it.each(TRANSPORTS)('%s: a duplicate arriving between groups is recorded, then discarded by the next group', async (kind) => {
+  it.each(TRANSPORTS)('%s: a duplicate arriving while no group waits is dropped with a warning', async (kind) => {
     const h = await inMode(kind);
+    const warnings = captureWarnings();
     h.device.inject(Fault.double(), { class: 'read', key: 'Model' });
     const first = vi.fn();
     h.engine.sendMsg('{"Model":"?"}', true, first);
     await advance(100);
     expect(first).toHaveBeenCalledTimes(1);
-    expect(h.engine.listResult).toEqual(['{"Model":"QXBT500"}', '{"Model":"QXBT500"}']);
+    expect(h.engine.listResult).toEqual(['{"Model":"QXBT500"}']);
+    expect(warnings().some((w) => w.includes('{\\"Model\\":\\"QXBT500\\"}'))).toBe(true);
     expect(await runGroup(h, advance, '{"FlashSize":"?"}', 'read')).toEqual({ FlashSize: '8MB' });
-  });
-
-  it.each(TRANSPORTS)('%s: a duplicate that arrives after the next group started lands on it (cross-talk)', async (kind) => {
-    const h = await inMode(kind);
-    h.device.inject(Fault.double(), { class: 'read', key: 'Model' });
-    h.device.configure({ timing: { chunkGapMs: 150 } });
-    expect(await runGroup(h, advance, '{"Model":"?"}', 'read')).toEqual({ Model: 'QXBT500' });
-    expect(await runGroup(h, advance, '{"FlashSize":"?"}', 'read')).toEqual({ Model: 'QXBT500' });
   });
 
   it.each(TRANSPORTS)('%s: a command that cannot be written ends the group with the failure marker', async (kind) => {
@@ -389,10 +420,15 @@ describe('reply rules through the simulated device', () => {
     expect(printed.some((l) => l.startsWith('[ERROR] '))).toBe(true);
   });
 
-  it.each(TRANSPORTS)('%s: silence leaves the group unanswered', async (kind) => {
+  it.each(TRANSPORTS)('%s: silence ends the group with the failure marker at its bound', async (kind) => {
     const h = await inMode(kind);
     h.device.inject(Fault.silence(), { class: 'read' });
-    expect(await runGroup(h, advance, '{"Model":"?"}', 'read', 5000)).toBeNull();
+    const callback = vi.fn();
+    h.engine.sendMsg('{"Model":"?"}', true, callback);
+    await advance(GROUP_REPLY_TIMEOUT_MS - 1);
+    expect(callback).not.toHaveBeenCalled();
+    await advance(1);
+    expect(callback).toHaveBeenCalledWith({ _error_: true }, expect.anything());
   });
 
   it('SPP: a group on a link that is down reports the loss and is not started', async () => {
@@ -407,12 +443,17 @@ describe('reply rules through the simulated device', () => {
     expect(h.device.commands).toEqual([]);
   });
 
-  it('SPP: a reply holding "!" is answered, then the link closes', async () => {
+  it.each([
+    { reply: '{"BtSppName":"Hi!"}', answer: { BtSppName: 'Hi!' }, closes: false },
+    { reply: '{"BtSppName":"\\"!"}', answer: { BtSppName: '"!' }, closes: false },
+    { reply: '{"BtSppName":"Hi"}!', answer: { BtSppName: 'Hi' }, closes: true },
+    { reply: 'ERR!', answer: { _error_: true }, closes: true },
+  ])('SPP: the "!" of $reply closes the link only outside a text ($closes)', async ({ reply, answer, closes }) => {
     const h = await inMode('spp');
-    h.device.setLive('BtSppName', 'Hi!');
-    expect(await runGroup(h, advance, '{"BtSppName":"?"}', 'read')).toEqual({ BtSppName: 'Hi!' });
+    h.device.inject(Fault.reply(reply), { class: 'read' });
+    expect(await runGroup(h, advance, '{"BtSppName":"?"}', 'read', 1000)).toEqual(answer);
     await advance(10);
-    expect(h.device.state.linksUp.spp).toBe(false);
+    expect(h.device.state.linksUp.spp).toBe(!closes);
   });
 
   it('BLE: "!" in a reply keeps the link', async () => {
@@ -490,24 +531,48 @@ describe('result choice over recorded replies', () => {
     }
   });
 
-  it('a late bare acknowledgement arriving while a command still waits is recorded, then skipped', () => {
+  it('each command keeps its own reply beside the answer; a save answered by a bare acknowledgement still ends', () => {
     const { engine, written } = engineWith(SPP_GROUP_RULES, false);
-    let answer: unknown = null;
+    const answers: [unknown, GroupReplies][] = [];
     engine.setIsInParamMode(false);
-    engine.sendMsg('{"Model":"?"}', false, (r) => (answer = r));
+    engine.sendMsg('{"Model":"X"}', false, (r, replies) => answers.push([r, replies]));
     const feed = (t: string) => engine.receive(new TextEncoder().encode(t));
     feed('{"AtCommandMode":true}');
-    feed('{"OK":true}');
     feed('{"Model":"X"}');
-    expect(written).toEqual(['{"AtCommandMode":true}', '{"Model":"?"}', '{"UserConfigSave":true}']);
-    expect(engine.listResult).toEqual(['{"AtCommandMode":true}', '{"OK":true}', '{"Model":"X"}']);
-    expect(answer).toEqual({ Model: 'X' });
+    feed('{"OK":true}');
+    expect(written).toEqual(['{"AtCommandMode":true}', '{"Model":"X"}', '{"UserConfigSave":true}']);
+    expect(answers).toEqual([]);
+    vi.advanceTimersByTime(SPP_GROUP_RULES.quietTimeMs);
+    expect(answers.length).toBe(1);
+    const [result, replies] = answers[0];
+    expect(result).toEqual({ Model: 'X' });
+    expect(replies.of('{"AtCommandMode":true}')).toEqual({ AtCommandMode: true });
+    expect(replies.of('{"Model":"X"}')).toEqual({ Model: 'X' });
+    expect(replies.of('{"UserConfigSave":true}')).toEqual({ OK: true });
+    expect(replies.of('{"Other":"?"}')).toBeUndefined();
   });
 
-  it('replies arriving with no group running are logged and dropped', () => {
+  it('a refused write shows in its own reply even when the save answers', () => {
+    const { engine } = engineWith(BLE_GROUP_RULES, true);
+    let replies = GroupReplies.none;
+    let answer: unknown = null;
+    engine.sendMsg('{"ScreenBrightness":50}', false, (r, each) => {
+      answer = r;
+      replies = each;
+    });
+    const feed = (t: string) => engine.receive(new TextEncoder().encode(t));
+    feed('{"_error_":true}');
+    feed('{"UserConfigSave":true}');
+    expect(answer).toEqual({ UserConfigSave: true });
+    expect(replies.of('{"ScreenBrightness":50}')).toEqual({ _error_: true });
+  });
+
+  it('replies arriving with no group running are dropped with a warning', () => {
     const { engine } = engineWith(SPP_GROUP_RULES, true);
+    const warnings = captureWarnings();
     expect(() => engine.receive(new TextEncoder().encode('{"Model":"X"}'))).not.toThrow();
-    expect(engine.listResult).toEqual(['{"Model":"X"}']);
+    expect(engine.listResult).toEqual([]);
+    expect(warnings().length).toBe(1);
   });
 
   it('the entry forwarding takes received text and leaves the buffer alone', () => {

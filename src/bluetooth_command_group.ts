@@ -1,6 +1,7 @@
 import { Logger } from './platform/logging';
 import { isJsonObject, type JsonObject, tryParseJson } from './utils/json_codec';
 import { errorText, LoggerUtil } from './utils/logger_util';
+import { hasMarkerOutsideStrings, removeEmptyObjects, replyFrameEnd } from './bluetooth_reply_text';
 
 /**
  * The command-group machinery both transports carry: a request is a short
@@ -15,7 +16,46 @@ export const LEAVE_COMMAND_OLD = '{"AtCommandMode":false}';
 export const SAVE_COMMAND = '{"UserConfigSave":true}';
 export const CRLF = '\r\n';
 
-export type GroupResultCallback = (result: JsonObject) => void;
+/**
+ * How long a written command waits for its own reply before its group ends
+ * with the failure marker. Longer than every caller's own time-out, so that
+ * a caller's bound, where it has one, still decides first.
+ */
+export const GROUP_REPLY_TIMEOUT_MS = 12_000;
+
+/** How many commands written before are remembered, to know a late or duplicate reply for theirs. */
+const RECENT_COMMANDS = 32;
+
+/** Keys whose replies answer only the commands that carry them (entry and leave, save). */
+const PROTOCOL_KEYS: ReadonlySet<string> = new Set(['AtCommandMode', 'UserConfigSave']);
+
+/** One command of a group and the reply it got. */
+export interface CommandReply {
+  /** The command as the group holds it (the caller's text, the entry or the save command). */
+  readonly command: string;
+  /** The reply as recorded. */
+  readonly text: string;
+  /** The reply as a map: the device's object, or {"_error_":true} when it is not one. */
+  readonly value: JsonObject;
+}
+
+/** Each command's own reply, beside the one answer a group gives. */
+export class GroupReplies {
+  static readonly none = new GroupReplies([]);
+
+  constructor(readonly entries: readonly CommandReply[]) {}
+
+  /** The reply to `command` (compared trimmed), or undefined when it got none. */
+  of(command: string): JsonObject | undefined {
+    const wanted = command.trim();
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (this.entries[i].command.trim() === wanted) return this.entries[i].value;
+    }
+    return undefined;
+  }
+}
+
+export type GroupResultCallback = (result: JsonObject, replies: GroupReplies) => void;
 
 /** How a caller's group goes out, and what the caller hears of its progress. */
 export interface GroupSendOptions {
@@ -34,6 +74,24 @@ interface CallerCommandWatch {
   sent: boolean;
   replyBegun: boolean;
 }
+
+/** A command written to the device, with what its reply may be known by. */
+interface SentCommand {
+  readonly text: string;
+  /** Its keys when it is a JSON object; null for a text command such as "QX>1". */
+  readonly keys: readonly string[] | null;
+  /** Every value is "?": a reply equal to the command is its echo, not its answer. */
+  readonly query: boolean;
+}
+
+function sentCommand(text: string): SentCommand {
+  const value = tryParseJson(text.trim());
+  if (!isJsonObject(value)) return { text, keys: null, query: false };
+  const keys = Object.keys(value);
+  return { text, keys, query: keys.length > 0 && keys.every((k) => value[k] === '?') };
+}
+
+type Verdict = 'answer' | 'ack' | 'stale' | 'echo';
 
 /** Where the two transports differ; every difference is one named field. */
 export interface CommandGroupRules {
@@ -178,8 +236,17 @@ export class CommandGroupEngine {
   /** The write awaiting its reply; its failure ends the group. */
   private pendingWrite = 0;
   private writeSeq = 0;
-  /** The command written last in the current group. */
-  private lastWritten: string | null = null;
+  /** The command written last in the current group, while its reply is awaited. */
+  private awaiting: SentCommand | null = null;
+  /** Commands written before, newest last: a reply that only they could have asked for is not the current one's. */
+  private readonly recent: SentCommand[] = [];
+  /** The replies taken by the current group, one per command, in order. */
+  private replies: { command: string; text: string }[] = [];
+  /** The bound on the awaited command's reply. */
+  private replyTimer: unknown = null;
+  /** A bare acknowledgement to the last command, held briefly in case its real reply follows. */
+  private heldAck: string | null = null;
+  private heldAckTimer: unknown = null;
   /** The current group's own command, for its caller's write and reply signals. */
   private watch: CallerCommandWatch | null = null;
 
@@ -190,6 +257,11 @@ export class CommandGroupEngine {
   ) {
     this.log = Logger.get(rules.loggerName);
     this.tag = rules.logPrefix;
+  }
+
+  /** Whether a group is waiting for a reply (or for its write). */
+  get isGroupPending(): boolean {
+    return this.awaiting !== null || this.listCmd.length > 0;
   }
 
   /** Starts a group and abandons a pending one. The answer arrives through `callback`. */
@@ -208,7 +280,7 @@ export class CommandGroupEngine {
     }
     this.groupSeq++;
     this.pendingWrite = 0;
-    this.lastWritten = null;
+    this.endWaiting();
     this.watch =
       msg !== '' && (options.onWritten || options.onReplyBytes)
         ? { command: msg, onWritten: options.onWritten, onReplyBytes: options.onReplyBytes, sent: false, replyBegun: false }
@@ -216,6 +288,7 @@ export class CommandGroupEngine {
     this.resultCallback = callback;
     this.listCmd = [];
     this.listResult = [];
+    this.replies = [];
     this.receiveBuffer = new Uint8Array(0);
     this.cancelMessageTimer();
     if (!this._isInParamMode) this.listCmd.push(this._isNewCmd ? ENTRY_COMMAND_NEW : ENTRY_COMMAND_OLD);
@@ -239,6 +312,7 @@ export class CommandGroupEngine {
       this.startWrite(command);
       return;
     }
+    this.endWaiting();
     const result = this.chooseResult();
     this.log.info(`${this.tag}[_sendMsgFromCmdList] 结果: ${result}`);
     if (this.resultCallback === null) {
@@ -256,14 +330,19 @@ export class CommandGroupEngine {
     this.answer(errorResult());
   }
 
-  /** Handles one complete reply. */
+  /**
+   * Handles one complete reply. It is taken only as the reply to the command
+   * awaited now; a reply that plainly answers another command (late,
+   * duplicate or stray) or that arrives while nothing waits is dropped.
+   */
   processMessage(bytes: Uint8Array): void {
     let reply = decodeUtf8(bytes);
+    const awaited = this.awaiting;
     if (this.rules.stripOkPrefixOnReceipt) {
       const trimmed = reply.trim();
       if (trimmed.startsWith('OK')) {
         if (trimmed === 'OK') {
-          if (!(this.rules.okAnswersEntryInGroup && this.lastWritten === ENTRY_COMMAND_NEW && this.pendingWrite !== 0)) {
+          if (!(this.rules.okAnswersEntryInGroup && awaited?.text === ENTRY_COMMAND_NEW)) {
             this.log.info(`${this.tag}[processMessage] 收到 "OK"，忽略`);
             return;
           }
@@ -274,13 +353,88 @@ export class CommandGroupEngine {
         }
       }
     }
-    if (this.listCmd.length === 0 && isBareAcknowledgement(reply)) {
-      this.log.info(`${this.tag}[processMessage] 最后一条命令后的确认 {"OK":true}，忽略`);
+    if (awaited === null) {
+      this.log.warning(`${this.tag}[processMessage] 没有等待回复的命令，丢弃: ${JSON.stringify(reply)}`);
       return;
     }
+    switch (this.judge(reply, awaited)) {
+      case 'stale':
+        this.log.warning(
+          `${this.tag}[processMessage] 不是 ${awaited.text} 的回复 (迟到、重复或无关)，丢弃: ${JSON.stringify(reply)}`,
+        );
+        return;
+      case 'echo':
+        this.log.info(`${this.tag}[processMessage] 命令回显，忽略: ${reply}`);
+        return;
+      case 'ack':
+        if (this.listCmd.length === 0) {
+          // Maybe a late acknowledgement of an earlier command: the last command's own reply may follow.
+          this.log.info(`${this.tag}[processMessage] 最后一条命令后的确认 {"OK":true}，稍候`);
+          this.holdAck(reply);
+          return;
+        }
+        this.take(reply, awaited);
+        return;
+      case 'answer':
+        this.take(reply, awaited);
+    }
+  }
+
+  /** Whether a reply is the awaited command's answer. */
+  private judge(reply: string, awaited: SentCommand): Verdict {
+    const t = reply.trim();
+    // Nothing but line ends (an "OK" whose CR LF came apart from it): no one's answer.
+    if (t === '') return 'stale';
+    // The text "OK" answers the text commands (QX>1, QX>0), not a JSON command.
+    if (t === 'OK') return awaited.keys === null ? 'answer' : 'stale';
+    let jsonText = t;
+    if (t.startsWith('OK')) {
+      const brace = t.indexOf('{');
+      if (brace >= 0) jsonText = t.slice(brace);
+    }
+    const value = tryParseJson(removeEmptyObjects(jsonText));
+    // A reply that is not an object is the awaited command's failure.
+    if (!isJsonObject(value)) return 'answer';
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === 'OK' && value.OK === true) return 'ack';
+    const own = awaited.keys;
+    if (own !== null && keys.some((k) => own.includes(k))) {
+      return awaited.query && jsonText === awaited.text.trim() ? 'echo' : 'answer';
+    }
+    // Every member names what another command asked: its late or duplicate reply.
+    if (keys.length > 0 && keys.every((k) => this.isOtherCommandsKey(k))) return 'stale';
+    // Replies under other names (composite reads, spaced labels, error texts) answer the awaited command.
+    return 'answer';
+  }
+
+  private isOtherCommandsKey(key: string): boolean {
+    if (PROTOCOL_KEYS.has(key)) return true;
+    return this.recent.some((c) => c.keys !== null && c.keys.includes(key));
+  }
+
+  private take(reply: string, awaited: SentCommand): void {
+    this.cancelHeldAck();
     this.listResult.push(reply);
+    this.replies.push({ command: awaited.text, text: reply });
     this.pendingWrite = 0;
+    this.awaiting = null;
+    this.cancelReplyTimer();
     this._sendMsgFromCmdList();
+  }
+
+  private holdAck(reply: string): void {
+    if (this.heldAck !== null) return;
+    this.heldAck = reply;
+    const group = this.groupSeq;
+    this.heldAckTimer = this.timers.setTimeout(() => {
+      this.heldAckTimer = null;
+      const held = this.heldAck;
+      const awaited = this.awaiting;
+      this.heldAck = null;
+      if (group !== this.groupSeq || held === null || awaited === null) return;
+      this.log.info(`${this.tag}[processMessage] 没有其他回复，确认 {"OK":true} 作为最后一条命令的回复`);
+      this.take(held, awaited);
+    }, this.rules.quietTimeMs);
   }
 
   /** The receive path for one chunk the link delivered. */
@@ -295,9 +449,10 @@ export class CommandGroupEngine {
       this.paramModeEnterDataCallback(text);
       return;
     }
-    const merged = new Uint8Array(this.receiveBuffer.length + chunk.length);
-    merged.set(this.receiveBuffer, 0);
-    merged.set(chunk, this.receiveBuffer.length);
+    const before = this.receiveBuffer;
+    const merged = new Uint8Array(before.length + chunk.length);
+    merged.set(before, 0);
+    merged.set(chunk, before.length);
     this.receiveBuffer = merged;
     this.cancelMessageTimer();
     const watch = this.watch;
@@ -305,16 +460,48 @@ export class CommandGroupEngine {
       watch.replyBegun = true;
       watch.onReplyBytes?.();
     }
-    if (decodeUtf8(merged).trim().endsWith('}')) {
-      this.flushBuffer();
-    } else {
-      this.messageTimer = this.timers.setTimeout(() => this.onQuietTime(), this.rules.quietTimeMs);
-    }
     const marker = this.rules.disconnectMarker;
-    if (marker !== null && text.includes(marker)) {
+    // Only a marker outside JSON strings counts: a name holding "!" is data.
+    const markerSeen =
+      marker !== null && text.includes(marker) &&
+      hasMarkerOutsideStrings(decodeUtf8(merged), marker, decodeUtf8(before).length);
+    this.drainReplies();
+    if (markerSeen) {
       this.log.warning(`${this.tag}[receive] 收到断开标记 "${marker}"`);
       this.link.onDisconnectMarker?.(text);
     }
+  }
+
+  /** Hands on every complete reply in the buffer; what is left waits for more bytes or the quiet time. */
+  private drainReplies(): void {
+    let took = false;
+    for (;;) {
+      const buffer = this.receiveBuffer;
+      const end = replyFrameEnd(buffer);
+      if (end < 0) break;
+      // Taken before processing, so that a group started meanwhile begins with an empty buffer.
+      this.receiveBuffer = buffer.slice(end);
+      took = true;
+      this.processMessage(buffer.subarray(0, end));
+    }
+    if (this.receiveBuffer.length === 0) return;
+    if (took && decodeUtf8(this.receiveBuffer).trim() === '') {
+      this.receiveBuffer = new Uint8Array(0);
+      return;
+    }
+    this.messageTimer = this.timers.setTimeout(() => this.onQuietTime(), this.rules.quietTimeMs);
+  }
+
+  /**
+   * The link is gone: a pending group cannot be answered any more, so it ends
+   * now with the failure marker instead of waiting for its bound.
+   */
+  linkLost(): void {
+    this.receiveBuffer = new Uint8Array(0);
+    this.cancelMessageTimer();
+    if (!this.isGroupPending) return;
+    this.log.warning(`${this.tag}[linkLost] 连接断开，命令组结束`);
+    this.fail(`link lost while waiting for ${this.awaiting?.text ?? 'a write'}`);
   }
 
   /** Empties the buffer and cancels its timer (stale bytes before a new attempt). */
@@ -368,10 +555,6 @@ export class CommandGroupEngine {
       if (this.rules.logEmptyQuietTime) this.log.info(`${this.tag}[receive] 静默超时，缓冲区为空`);
       return;
     }
-    this.flushBuffer();
-  }
-
-  private flushBuffer(): void {
     // Taken before processing, so bytes arriving meanwhile start the next reply.
     const reply = this.receiveBuffer;
     this.receiveBuffer = new Uint8Array(0);
@@ -381,10 +564,20 @@ export class CommandGroupEngine {
   private startWrite(command: string): void {
     const group = this.groupSeq;
     const write = ++this.writeSeq;
+    const sent = sentCommand(command);
     this.pendingWrite = write;
-    this.lastWritten = command;
+    this.awaiting = sent;
     const watch = this.watch !== null && this.watch.command === command && !this.watch.sent ? this.watch : null;
     if (watch !== null) watch.sent = true;
+    this.recent.push(sent);
+    if (this.recent.length > RECENT_COMMANDS) this.recent.shift();
+    this.cancelReplyTimer();
+    this.replyTimer = this.timers.setTimeout(() => {
+      this.replyTimer = null;
+      if (group !== this.groupSeq || this.awaiting !== sent) return;
+      this.log.warning(`${this.tag}[_sendMsgFromCmdList] ${GROUP_REPLY_TIMEOUT_MS} ms 内没有回复: ${command}`);
+      this.fail(`no reply within ${GROUP_REPLY_TIMEOUT_MS} ms: ${command}`);
+    }, GROUP_REPLY_TIMEOUT_MS);
     let promise: Promise<void>;
     try {
       promise = this.link.writeCommand(this.rules.frameCommand(command));
@@ -405,18 +598,59 @@ export class CommandGroupEngine {
       // Only the write the group still waits on ends it: a late failure of a
       // write whose reply already came changes nothing.
       if (group !== this.groupSeq || this.pendingWrite !== write) return;
-      this.listCmd = [];
-      this.pendingWrite = 0;
-      LoggerUtil.errorPrint(`${this.tag}[_sendMsgFromCmdList] command could not be written: ${command}: ${errorText(e)}`);
-      this.answer(errorResult());
+      this.fail(`command could not be written: ${command}: ${errorText(e)}`);
     });
+  }
+
+  /** Ends the pending group with the failure marker. */
+  private fail(reason: string): void {
+    this.listCmd = [];
+    this.pendingWrite = 0;
+    this.endWaiting();
+    LoggerUtil.errorPrint(`${this.tag}[_sendMsgFromCmdList] ${reason}`);
+    this.answer(errorResult());
+  }
+
+  private endWaiting(): void {
+    this.awaiting = null;
+    this.cancelReplyTimer();
+    this.cancelHeldAck();
+  }
+
+  private cancelReplyTimer(): void {
+    if (this.replyTimer !== null) {
+      this.timers.clearTimeout(this.replyTimer);
+      this.replyTimer = null;
+    }
+  }
+
+  private cancelHeldAck(): void {
+    this.heldAck = null;
+    if (this.heldAckTimer !== null) {
+      this.timers.clearTimeout(this.heldAckTimer);
+      this.heldAckTimer = null;
+    }
   }
 
   private answer(result: JsonObject): void {
     const callback = this.resultCallback;
     if (callback === null) return;
     this.resultCallback = null;
-    callback(result);
+    const replies = new GroupReplies(
+      this.replies.map(({ command, text }) => ({ command, text, value: this.replyValue(text) })),
+    );
+    callback(result, replies);
+  }
+
+  /** One reply as a map, read as the result is: "{}" outside texts removed, a leading "OK" cut in the new format. */
+  private replyValue(text: string): JsonObject {
+    let t = removeEmptyObjects(text);
+    if (this._isNewCmd && t.trim().startsWith('OK')) {
+      const brace = t.indexOf('{');
+      if (brace >= 0) t = t.slice(brace);
+    }
+    const value = tryParseJson(t);
+    return isJsonObject(value) ? value : errorResult();
   }
 
   private chooseResult(): string {
@@ -427,13 +661,13 @@ export class CommandGroupEngine {
     }
     let result: string | null = null;
     for (let i = this.listResult.length - 1; i >= 0; i--) {
-      const candidate = this.listResult[i].split('{}').join('');
+      const candidate = removeEmptyObjects(this.listResult[i]);
       if (!isBareAcknowledgement(candidate)) {
         result = candidate;
         break;
       }
     }
-    if (result === null) result = this.listResult[this.listResult.length - 1].split('{}').join('');
+    if (result === null) result = removeEmptyObjects(this.listResult[this.listResult.length - 1]);
     if (this._isNewCmd && result.trim().startsWith('OK')) {
       const brace = result.indexOf('{');
       if (brace >= 0) result = result.slice(brace);

@@ -1,6 +1,7 @@
 import { BluetoothBleManager } from './bluetooth_ble_manager';
 import {
   ERROR_RESULT_KEY,
+  type GroupResultCallback,
   type GroupSendOptions,
   LEAVE_COMMAND_NEW,
   LEAVE_COMMAND_OLD,
@@ -583,7 +584,12 @@ export class BluetoothManager {
     void navigator.pushNamedAndRemoveUntil(DEVICE_LIST_ROUTE, (e) => e.id === firstId, {});
   }
 
-  readMsg(json: string, callback: (result: JsonObject) => void): void {
+  /**
+   * The callbacks of reads and writes get the group's answer and, beside it,
+   * each command's own reply (`replies.of(json)`): a write is judged by the
+   * write's reply, not by the save's that follows it.
+   */
+  readMsg(json: string, callback: GroupResultCallback): void {
     log.info(`${TAG} 读取: ${json}`);
     if (this.usesBle()) {
       this.bleManager.sendMsg(json, true, callback);
@@ -597,12 +603,12 @@ export class BluetoothManager {
     this.sppManager.sendMsg(json, true, callback);
   }
 
-  writeMsg(json: string, callback: (result: JsonObject) => void): void {
+  writeMsg(json: string, callback: GroupResultCallback): void {
     log.info(`${TAG} 写入: ${json}`);
     this.transport().sendMsg(json, false, callback);
   }
 
-  writeMsgWithoutSave(json: string, callback: (result: JsonObject) => void): void {
+  writeMsgWithoutSave(json: string, callback: GroupResultCallback): void {
     log.info(`${TAG} 写入(不保存): ${json}`);
     this.transport().sendMsg(json, false, callback, { autoSave: false });
   }

@@ -3,6 +3,7 @@ import { installSimLinks, type SimLinkRig } from '../test/support/bluetooth_sim_
 import { BluetoothSppManagerW, requestBluetoothPermissions } from './bluetooth_spp_manager2';
 import type { PermissionKind, Permissions, PermissionStatus } from './platform/permissions';
 import type { SimDevice } from './sim/sim_device';
+import { Fault } from './sim/sim_faults';
 import type { SimDeviceOptions } from './sim/sim_device_config';
 import { groupAnswer, runUntilSettled } from '../test/support/transport_contract.suite';
 
@@ -137,14 +138,14 @@ describe('BluetoothSppManagerW over the simulated link', () => {
     expect(await groupAnswer(spp, '{"Model":"?"}', 'read')).toEqual({ Model: 'X' });
   });
 
-  it('a reply holding "!" is answered, then the link is closed and the loss reported', async () => {
+  it('a reply with "!" outside a text is answered, then the link is closed and the loss reported', async () => {
     const { spp, device } = await linked();
     spp.setIsInParamMode(true);
     device.inParamMode = true;
-    device.setLive('BtSppName', 'Hi!');
+    device.inject(Fault.reply('{"BtSppName":"Hi"}!'), { key: 'BtSppName' });
     const lost = vi.fn();
     spp.disconnectCallback = lost;
-    expect(await groupAnswer(spp, '{"BtSppName":"?"}', 'read')).toEqual({ BtSppName: 'Hi!' });
+    expect(await groupAnswer(spp, '{"BtSppName":"?"}', 'read')).toEqual({ BtSppName: 'Hi' });
     await vi.advanceTimersByTimeAsync(10);
     expect(device.state.linksUp.spp).toBe(false);
     expect(spp.isConnected).toBe(false);

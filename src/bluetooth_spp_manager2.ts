@@ -310,6 +310,8 @@ export class BluetoothSppManagerW extends CommandGroupTransport {
       this.group._isInParamMode = false;
     });
     log.info('[_attachConnectionListener] isConnected = false, _isInParamMode = false');
+    // A group waiting on this link can no longer be answered.
+    this.group.linkLost();
     this.disconnectCallback?.();
     this.inputSubscription?.cancel();
     this.inputSubscription = null;

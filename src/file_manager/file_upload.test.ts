@@ -94,8 +94,9 @@ describe('uploadFile over the simulated device', () => {
     expect(report.files).toBeUndefined();
   });
 
+  // The pending command fails as soon as the link is seen gone.
   it.each([
-    ['spp', 'timeout', 'action_timeout'],
+    ['spp', 'error', 'action_failed'],
     ['ble', 'timeout', 'action_timeout'],
   ] as const)('a link dropped mid-transfer (%s) ends with %s, not success', async (kind, outcome, notice) => {
     const r = await rig(kind);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../utils/json_codec';
+import { GroupReplies, type GroupResultCallback } from '../bluetooth_command_group';
 import {
   FirmwareDeviceModel,
   FirmwareDeviceModelX,
@@ -50,13 +51,13 @@ describe('FirmwareSelectionBootstrap', () => {
 
 function fakeManager(canRead: boolean) {
   const sent: string[] = [];
-  let callback: ((r: JsonObject) => void) | null = null;
+  let callback: GroupResultCallback | null = null;
   return {
     sent,
-    answer: (r: JsonObject) => callback?.(r),
+    answer: (r: JsonObject) => callback?.(r, GroupReplies.none),
     manager: {
       canReadParamJson: () => canRead,
-      readMsg: (json: string, cb: (r: JsonObject) => void) => {
+      readMsg: (json: string, cb: GroupResultCallback) => {
         sent.push(json);
         callback = cb;
       },

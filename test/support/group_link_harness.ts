@@ -113,6 +113,9 @@ export async function bleHarness(
   const mtu = bleDevice.mtuNow;
   const engine = new CommandGroupEngine(rules, { writeCommand: (text) => bleWrite(write, mtu, text) });
   notify.onValueReceived.listen((value) => engine.receive(value));
+  bleDevice.connectionState.listen((state) => {
+    if (state === 'disconnected') engine.linkLost();
+  });
   const enter = new BluetoothParamModeEnter();
   enter.initBle(write, () => engine.clearReceiveBuffer());
   return {
@@ -144,7 +147,7 @@ export async function sppHarness(
     onLinkDown: () => void linkDown++,
     onDisconnectMarker: () => void connection.finish(),
   });
-  connection.input.listen((bytes) => engine.receive(bytes));
+  connection.input.listen((bytes) => engine.receive(bytes), { onDone: () => engine.linkLost() });
   const enter = new BluetoothParamModeEnter();
   enter.initSpp(connection, () => engine.clearReceiveBuffer());
   const harness: GroupHarness = {

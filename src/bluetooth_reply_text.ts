@@ -1,0 +1,81 @@
+/**
+ * Reading reply text the way JSON reads it: braces, quotes and markers inside
+ * a JSON string are data. The structural characters are ASCII, so they never
+ * occur inside a multi-byte UTF-8 sequence and the byte and text scans agree.
+ */
+
+const OPEN = 0x7b; // {
+const CLOSE = 0x7d; // }
+const QUOTE = 0x22; // "
+const BACKSLASH = 0x5c; // \
+
+/** Where a scan stands: brace depth and whether it is inside a string (strings count only inside an object). */
+export interface ScanState {
+  depth: number;
+  inString: boolean;
+  escaped: boolean;
+}
+
+export function initialScanState(): ScanState {
+  return { depth: 0, inString: false, escaped: false };
+}
+
+/** Advances the state over one character code; gives whether the code was structural (outside strings). */
+function step(state: ScanState, code: number): boolean {
+  if (state.inString) {
+    if (state.escaped) state.escaped = false;
+    else if (code === BACKSLASH) state.escaped = true;
+    else if (code === QUOTE) state.inString = false;
+    return false;
+  }
+  if (code === QUOTE && state.depth > 0) {
+    state.inString = true;
+    return false;
+  }
+  if (code === OPEN) state.depth++;
+  else if (code === CLOSE) state.depth--;
+  return true;
+}
+
+/**
+ * The end (exclusive) of the first complete reply in `bytes`: just after a "}"
+ * outside strings that closes the outermost object (or that stands alone, as
+ * the tail of a reply whose start was lost). -1 when no reply is complete yet.
+ */
+export function replyFrameEnd(bytes: Uint8Array): number {
+  const state = initialScanState();
+  for (let i = 0; i < bytes.length; i++) {
+    const code = bytes[i];
+    if (step(state, code) && code === CLOSE && state.depth <= 0) return i + 1;
+  }
+  return -1;
+}
+
+/** Every "{}" outside strings removed (one pass, as the reply rule asks); "{}" inside a text stays. */
+export function removeEmptyObjects(text: string): string {
+  const state = initialScanState();
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const structural = !state.inString && !(code === QUOTE && state.depth > 0);
+    if (structural && code === OPEN && text.charCodeAt(i + 1) === CLOSE) {
+      i++;
+      continue;
+    }
+    step(state, code);
+    out += text[i];
+  }
+  return out;
+}
+
+/** Whether `marker` occurs outside strings at or after `from` in `text` (scanned from its start). */
+export function hasMarkerOutsideStrings(text: string, marker: string, from = 0): boolean {
+  const code = marker.charCodeAt(0);
+  const state = initialScanState();
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const structural = step(state, c);
+    if (structural && c === code && i >= from) return true;
+  }
+  return false;
+}
