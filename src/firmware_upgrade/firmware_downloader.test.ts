@@ -297,3 +297,32 @@ describe('IapDownloader failures', () => {
     }
   });
 });
+
+describe('IapDownloader progress and stop', () => {
+  it('counts PROGRAM and VERIFY chunks the device accepted, a resent chunk once, up to all of them', async () => {
+    const { transport, boot } = await simRig();
+    boot.inject(IapFault.status(0x00, 0x03), { command: 'program', chunk: 2, times: 2 });
+    const progress: string[] = [];
+    const d = new IapDownloader(transport, () => {}, async () => rawImage(200), {
+      onProgress: (p) => progress.push(`${p.framesDone}/${p.framesTotal}`),
+    });
+    expect((await runUntilSettled(d.download('fw.bin'))).success).toBe(true);
+    // 200 bytes: 4 PROGRAM and 4 VERIFY chunks.
+    expect(progress).toEqual(['0/8', '1/8', '2/8', '3/8', '4/8', '5/8', '6/8', '7/8', '8/8']);
+  });
+
+  it('a stop between chunks: the stop line, nothing more written, END sent and the transport closed', async () => {
+    const { transport, boot } = await simRig();
+    const close = vi.spyOn(transport, 'close');
+    let done = 0;
+    const sink: string[] = [];
+    const d = new IapDownloader(transport, (l) => sink.push(l), async () => rawImage(640), {
+      onProgress: (p) => (done = p.framesDone),
+      shouldStop: () => done >= 3,
+    });
+    expect((await runUntilSettled(d.download('fw.bin'))).success).toBe(false);
+    expect(boot.frames.map((f) => f.command)).toEqual(['erase', 'program', 'program', 'program', 'end']);
+    expect(sink.slice(-6)).toEqual(['  Stopped: the upgrade was cancelled.', '  Failure.', ...CLOSING, FAILURE]);
+    expect(close).toHaveBeenCalled();
+  });
+});

@@ -1,3 +1,4 @@
+import { IAP_CHUNK_MAX } from './iap_frames';
 import { IapProtocol } from './iap_protocol';
 import type { IapTransport } from './iap_transport';
 
@@ -14,6 +15,19 @@ export type FirmwareImageReader = (path: string) => Promise<FirmwareImage | null
 
 export interface IapDownloadResult {
   readonly success: boolean;
+}
+
+/** Frames of PROGRAM and VERIFY done out of all of them (a resent chunk counts once). */
+export interface IapDownloadProgress {
+  readonly framesDone: number;
+  readonly framesTotal: number;
+}
+
+export interface IapDownloadOptions {
+  /** At the start of programming (0 done) and after every chunk the device accepted. */
+  onProgress?(progress: IapDownloadProgress): void;
+  /** Asked between chunks: true stops the download (END is still sent, the transport closed). */
+  shouldStop?(): boolean;
 }
 
 const CRLF = '\r\n';
@@ -33,6 +47,7 @@ export class IapDownloader {
     readonly transport: IapTransport,
     readonly logSink: (line: string) => void,
     private readonly readFirmware: FirmwareImageReader,
+    private readonly options: IapDownloadOptions = {},
   ) {}
 
   _log = (line: string): void => {
@@ -59,10 +74,20 @@ export class IapDownloader {
       return { success: false };
     }
 
-    const iap = new IapProtocol(this.transport, image.startAddress, this._log);
+    const framesTotal = 2 * Math.ceil(count / IAP_CHUNK_MAX);
+    let framesDone = 0;
+    const iap = new IapProtocol(this.transport, image.startAddress, this._log, {
+      shouldStop: this.options.shouldStop,
+      onChunkDone: () => this.options.onProgress?.({ framesDone: ++framesDone, framesTotal }),
+    });
     let outcome = false;
     try {
-      outcome = await this.eraseProgramVerify(iap, image.data.subarray(image.beginOffset, image.endOffset), count);
+      outcome = await this.eraseProgramVerify(
+        iap,
+        image.data.subarray(image.beginOffset, image.endOffset),
+        count,
+        framesTotal,
+      );
     } finally {
       // END goes out after every download that opened the transport, failed or not.
       this._log('6.Download complete>>');
@@ -87,7 +112,12 @@ export class IapDownloader {
     }
   }
 
-  private async eraseProgramVerify(iap: IapProtocol, bytes: Uint8Array, count: number): Promise<boolean> {
+  private async eraseProgramVerify(
+    iap: IapProtocol,
+    bytes: Uint8Array,
+    count: number,
+    framesTotal: number,
+  ): Promise<boolean> {
     this._log('3.Erase the FLASH memory>>');
     if (!(await iap.erase())) {
       this._log('  Erase error.');
@@ -95,6 +125,7 @@ export class IapDownloader {
     }
     this._log('  Success');
     this._log('4.Write FLASH>>');
+    this.options.onProgress?.({ framesDone: 0, framesTotal });
     if (!(await iap.prom(bytes, count))) {
       this._log('  Failure.');
       return false;

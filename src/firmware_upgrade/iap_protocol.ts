@@ -23,12 +23,23 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** What the screen follows of a download beyond its log: frames done, and whether to stop. */
+export interface IapProgressHooks {
+  /** After each PROGRAM or VERIFY chunk the device accepted. */
+  onChunkDone?(): void;
+  /** Asked before each chunk: true ends the chunk loop as a failure. */
+  shouldStop?(): boolean;
+}
+
+export const IAP_STOPPED_LINE = '  Stopped: the upgrade was cancelled.';
+
 /** ERASE, PROGRAM, VERIFY and END of one download, each failure told as one log line. */
 export class IapProtocol {
   constructor(
     readonly transport: IapTransport,
     readonly startAddress: number,
     readonly logSink: (line: string) => void,
+    readonly hooks: IapProgressHooks = {},
   ) {}
 
   async sendCmd(payload: Uint8Array): Promise<boolean> {
@@ -111,6 +122,10 @@ export class IapProtocol {
     let attempts = 0;
     let dots = 0;
     while (remaining > 0) {
+      if (this.hooks.shouldStop?.()) {
+        this._log(IAP_STOPPED_LINE);
+        return false;
+      }
       const n = Math.min(remaining, IAP_CHUNK_MAX);
       const payload = payloadOf(offset, data.subarray(offset, offset + n));
       dots++;
@@ -128,6 +143,7 @@ export class IapProtocol {
         return false;
       }
       if (this._isResponseOk(status)) {
+        this.hooks.onChunkDone?.();
         await pause(PAUSE_AFTER_CHUNK_MS);
         attempts = 0;
         offset += n;

@@ -16,6 +16,8 @@ export interface FileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   length(path: string): Promise<number>;
   exists(path: string): Promise<boolean>;
+  /** Deletes a file, or a folder with all it holds; a missing path is no error. Absent where the platform cannot. */
+  remove?(path: string): Promise<void>;
 }
 
 export const pathUtil = {

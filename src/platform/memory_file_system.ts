@@ -87,6 +87,14 @@ export class MemoryFileSystem implements FileSystem {
     return this.files.has(full) || this.dirs.has(full);
   }
 
+  async remove(path: string): Promise<void> {
+    const full = normalPath(path);
+    if (full === '/') throw new Error('the root cannot be removed');
+    const inside = (p: string) => p === full || p.startsWith(full + '/');
+    for (const f of [...this.files.keys()]) if (inside(f)) this.files.delete(f);
+    for (const d of [...this.dirs]) if (inside(d)) this.dirs.delete(d);
+  }
+
   /** Every file path held, for tests that check nothing landed elsewhere. */
   filePaths(): string[] {
     return [...this.files.keys()].sort();

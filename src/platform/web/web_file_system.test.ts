@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../memory_file_system';
+import type { FileSystem } from '../file_system';
 import { createWebFileSystem, OpfsFileSystem } from './web_file_system';
 
 /** Just enough of the Origin Private File System's handles, with its errors by name. */
@@ -15,6 +17,14 @@ class FakeDirectory {
       this.dirs.set(name, dir);
     }
     return dir;
+  }
+
+  async removeEntry(name: string, options: { recursive?: boolean } = {}): Promise<void> {
+    const dir = this.dirs.get(name);
+    if (dir && !options.recursive && (dir.dirs.size > 0 || dir.files.size > 0)) {
+      throw new DOMException('not empty', 'InvalidModificationError');
+    }
+    if (!this.dirs.delete(name) && !this.files.delete(name)) throw new DOMException('missing', 'NotFoundError');
   }
 
   async getFileHandle(name: string, options: { create?: boolean } = {}) {
@@ -86,5 +96,25 @@ describe('createWebFileSystem', () => {
     const fs = createWebFileSystem({ getDirectory: async () => asHandle(root) });
     await fs.createDirectory('/documents/q');
     expect(root.dirs.get('documents')?.dirs.has('q')).toBe(true);
+  });
+});
+
+describe.each<[string, () => FileSystem]>([
+  ['OpfsFileSystem', () => new OpfsFileSystem(asHandle(new FakeDirectory()))],
+  ['MemoryFileSystem', () => new MemoryFileSystem()],
+])('%s.remove', (_name, make) => {
+  it('deletes a folder with what it holds, keeps its neighbours, and takes a missing path quietly', async () => {
+    const fs = make();
+    const gone = await fs.createTempDirectory('qx_fw_');
+    const kept = await fs.createTempDirectory('qx_fw_');
+    await fs.writeBytes(`${gone}/a.fw`, Uint8Array.of(1));
+    await fs.writeBytes(`${kept}/b.fw`, Uint8Array.of(2));
+    await fs.remove!(gone);
+    expect([await fs.exists(gone), await fs.exists(`${gone}/a.fw`), await fs.exists(`${kept}/b.fw`)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    await expect(fs.remove!(gone)).resolves.toBeUndefined();
   });
 });

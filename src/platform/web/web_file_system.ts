@@ -95,6 +95,17 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async remove(path: string): Promise<void> {
+    const names = pathComponents(path);
+    if (names.length === 0) throw new Error('the root cannot be removed');
+    try {
+      const parent = await this.folder(names.slice(0, -1), false);
+      await parent.removeEntry(names[names.length - 1], { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
   private async folder(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = this.root;
     for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
@@ -138,5 +149,6 @@ export function createWebFileSystem(storage: OpfsStorage | undefined): FileSyste
     writeBytes: async (path, bytes) => (await pick()).writeBytes(path, bytes),
     length: async (path) => (await pick()).length(path),
     exists: async (path) => (await pick()).exists(path),
+    remove: async (path) => (await pick()).remove?.(path),
   };
 }
