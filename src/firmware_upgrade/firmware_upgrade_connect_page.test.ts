@@ -162,8 +162,20 @@ describe('firmware upgrade screen: the log and the selection', () => {
     const t = open();
     await t.state._pickLocalFirmware();
     expect(t.state._sourceMode).toBe(FirmwareSourceMode.localFile);
-    expect(t.state._localFirmwarePath).toMatch(/qx_fw_local_.*\/app\.fw$/);
-    expect(Array.from(await fx.test.files.readBytes(t.state._localFirmwarePath!))).toEqual([1, 2, 3]);
+    const copy = t.state._localFirmwarePath!;
+    expect(copy).toMatch(/qx_fw_local_.*\/app\.fw$/);
+    expect(Array.from(await fx.test.files.readBytes(copy))).toEqual([1, 2, 3]);
+    // The row names the picked file, not the private copy.
+    expect(t.state._localFirmwareName).toBe('app.fw');
+    // A second pick replaces the first copy; closing the screen deletes the last one.
+    await t.state._pickLocalFirmware();
+    const second = t.state._localFirmwarePath!;
+    expect(second).not.toBe(copy);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await fx.test.files.exists(copy)).toBe(false);
+    t.state.detach();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fx.test.files.filePaths()).toEqual([]);
   });
 
   it('copy is off with an empty log and an idle download; it copies the lines', async () => {
@@ -244,5 +256,10 @@ describe('firmware upgrade screen: starting the upgrade', () => {
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatch(/qx_fw_.*\/QXBT500\.fw$/);
     expect(t.state._downloadStateSummaryForCopy()).toBe('Firmware download complete\nFile: QXBT500.fw · 1.3 KB');
+    // The unpacked package goes with the screen; nothing outside its qx_fw_ folder is touched.
+    await fx.test.files.writeBytes('/tmp/other.fw', new Uint8Array(1));
+    t.state.detach();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fx.test.files.filePaths()).toEqual(['/tmp/other.fw']);
   });
 });
