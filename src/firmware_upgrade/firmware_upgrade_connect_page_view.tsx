@@ -1,11 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
-import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { useScreenState } from '../navigation/use_screen_state';
-import { platform } from '../platform/platform';
 import { fillPlaceholders } from '../services/app_localizations';
 import { AppColors } from '../theme/app_colors';
 import { AppTypography } from '../theme/app_typography';
@@ -14,9 +13,21 @@ import { backButtonTooltip } from '../widgets/device_top_bar';
 import { GroupedCard } from '../widgets/grouped_card';
 import { PillButton } from '../widgets/pill_button';
 import { PrimaryFilledButton } from '../widgets/primary_filled_button';
-import { FirmwareDeviceModel, FirmwareSourceMode } from './firmware_model';
+import { FirmwareSelectionUiStyle, FirmwareSourceMode } from './firmware_model';
 import { FirmwareOnlineDownloadPhase } from './firmware_online_download_state';
-import { FirmwareUpgradeConnectPageState } from './firmware_upgrade_connect_page';
+import {
+  durationText,
+  flashPercent,
+  flashSecondsLeft,
+  FirmwareUpgradeConnectPageState,
+} from './firmware_upgrade_connect_page';
+import {
+  FirmwareKnownPackageRow,
+  FirmwareModelPicker,
+  FirmwareOnlineDownloadLogBanner,
+  FirmwareOnlineUrlCopyRow,
+  FirmwareSourcePicker,
+} from './firmware_selection_views';
 import { screenPageSx } from '../widgets/screen_page';
 
 /** Writes new firmware into the device over the Bluetooth link. */
@@ -33,6 +44,17 @@ export function FirmwareUpgradeConnectPage() {
     const el = logRef.current;
     if (el) el.scrollTop = el.scrollHeight;
   }, [logs]);
+  // A reload or a closed tab would cut the flash off: the browser asks first.
+  const flashing = state._flashing;
+  useEffect(() => {
+    if (!flashing) return;
+    const ask = (e: BeforeUnloadEvent) => {
+      e.preventDefault();
+      e.returnValue = '';
+    };
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [flashing]);
   const link = state.linkText;
   const device = state.device;
   return (
@@ -42,8 +64,7 @@ export function FirmwareUpgradeConnectPage() {
           <span>
             <IconButton
               aria-label={tooltip}
-              disabled={state._upgrading}
-              onClick={() => state.navigator.pop()}
+              onClick={() => void state.navigator.maybePop()}
               sx={{ color: emphasis }}
             >
               <ArrowBackIcon sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
@@ -113,11 +134,15 @@ export function FirmwareUpgradeConnectPage() {
               {t('copy')}
             </Button>
           </Box>
-          <DownloadBanner state={state} />
+          <FirmwareOnlineDownloadLogBanner state={state._downloadState} style={FirmwareSelectionUiStyle.mobile} t={t} />
+          <FlashProgress state={state} />
           <Box
             ref={logRef}
             data-testid="firmware-log"
+            // The log's fixed English lines keep their order in a right-to-left language.
+            dir="ltr"
             sx={{
+              textAlign: 'left',
               height: 220,
               overflowY: 'auto',
               bgcolor: AppColors.insetFill(theme),
@@ -134,6 +159,7 @@ export function FirmwareUpgradeConnectPage() {
                     fontFamily: 'monospace',
                     fontSize: 12,
                     whiteSpace: 'pre-wrap',
+                    overflowWrap: 'anywhere',
                     color: AppColors.textPrimary(theme),
                   }}
                 >
@@ -142,6 +168,7 @@ export function FirmwareUpgradeConnectPage() {
               ))
             ) : state._downloadState.phase === FirmwareOnlineDownloadPhase.idle ? (
               <Box
+                dir={theme.direction}
                 sx={{
                   ...AppTypography.footnote(theme),
                   height: '100%',
@@ -166,63 +193,54 @@ function FirmwareCard({ state }: { state: FirmwareUpgradeConnectPageState }) {
   const t = (key: string) => state.t(key);
   const busy = state._busy;
   const online = state._sourceMode === FirmwareSourceMode.onlineLatest;
-  const url = state._online.downloadUrl(state._selectedModel);
+  const style = FirmwareSelectionUiStyle.mobile;
   const startLabel = state._upgrading
     ? t('firmware_upgrade_in_progress')
     : state._downloading
       ? t('firmware_online_downloading')
       : t('firmware_upgrade_start');
+  const localText = state._localFirmwareName ?? state._localFirmwarePath;
   return (
     <GroupedCard insets={16}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Box sx={AppTypography.headline(theme)}>{t('upgrade_firmware')}</Box>
-        <TwoChoiceBar
+        <FirmwareSourcePicker
+          current={state._sourceMode}
+          onChanged={(mode) => state._onSourceChanged(mode)}
+          onlineLabel={t('firmware_source_online_latest')}
+          localLabel={t('firmware_source_local_file')}
+          style={style}
           enabled={!busy}
-          first={t('firmware_source_online_latest')}
-          second={t('firmware_source_local_file')}
-          firstSelected={online}
-          onFirst={() => state._onSourceChanged(FirmwareSourceMode.onlineLatest)}
-          onSecond={() => state._onSourceChanged(FirmwareSourceMode.localFile)}
         />
         {online ? (
           <>
             {state._showModelPicker ? (
-              <Box>
-                <Box sx={{ ...AppTypography.footnote(theme), mb: '4px' }}>{t('firmware_pick_model_hint')}</Box>
-                <TwoChoiceBar
-                  enabled={!busy}
-                  first={t('firmware_model_300')}
-                  second={t('firmware_model_500')}
-                  firstSelected={state._selectedModel === FirmwareDeviceModel.qxbt300}
-                  onFirst={() => state._onModelChanged(FirmwareDeviceModel.qxbt300)}
-                  onSecond={() => state._onModelChanged(FirmwareDeviceModel.qxbt500)}
-                />
-              </Box>
+              <FirmwareModelPicker
+                current={state._selectedModel}
+                onChanged={(model) => state._onModelChanged(model)}
+                label300={t('firmware_model_300')}
+                label500={t('firmware_model_500')}
+                hint={t('firmware_pick_model_hint')}
+                style={style}
+                enabled={!busy}
+              />
             ) : (
-              <Box sx={AppTypography.body(theme)}>
-                {fillPlaceholders(t('firmware_online_target'), {
+              <FirmwareKnownPackageRow
+                text={fillPlaceholders(t('firmware_online_target'), {
                   package: state._online.packageName(state._selectedModel),
                 })}
-              </Box>
+                style={style}
+              />
             )}
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={AppTypography.footnote(theme)}>{t('firmware_online_url')}</Box>
-                <Box sx={{ ...AppTypography.caption(theme), wordBreak: 'break-all' }}>{url}</Box>
-              </Box>
-              <Button
-                size="small"
-                disabled={busy}
-                onClick={() => {
-                  void platform()
-                    .clipboard.setText(url)
-                    .then(() => state._showSnack(t('copied_to_clipboard')));
-                }}
-                sx={{ textTransform: 'none' }}
-              >
-                {t('copy')}
-              </Button>
-            </Box>
+            <FirmwareOnlineUrlCopyRow
+              url={state._online.downloadUrl(state._selectedModel)}
+              label={t('firmware_online_url')}
+              buttonText={t('copy')}
+              noticeText={t('copied_to_clipboard')}
+              style={style}
+              enabled={!busy}
+              showNotice={(text) => state._showSnack(text)}
+            />
           </>
         ) : (
           <>
@@ -234,11 +252,11 @@ function FirmwareCard({ state }: { state: FirmwareUpgradeConnectPageState }) {
                   ...AppTypography.body(theme),
                   flex: 1,
                   minWidth: 0,
-                  wordBreak: 'break-all',
-                  color: state._localFirmwarePath ? AppColors.textEmphasis(theme) : AppColors.textSecondary(theme),
+                  overflowWrap: 'anywhere',
+                  color: localText ? AppColors.textEmphasis(theme) : AppColors.textSecondary(theme),
                 }}
               >
-                {state._localFirmwarePath ?? '—'}
+                {localText ?? '—'}
               </Box>
               <IconButton
                 aria-label={t('firmware_upgrade_tap_select_file')}
@@ -259,78 +277,40 @@ function FirmwareCard({ state }: { state: FirmwareUpgradeConnectPageState }) {
   );
 }
 
-function DownloadBanner({ state }: { state: FirmwareUpgradeConnectPageState }) {
+/** Beside the log's dots: frames done of all, and the time left at the pace so far. */
+function FlashProgress({ state }: { state: FirmwareUpgradeConnectPageState }) {
   const theme = useTheme();
-  const s = state._downloadState;
-  if (s.phase === FirmwareOnlineDownloadPhase.idle) return null;
-  const color =
-    s.phase === FirmwareOnlineDownloadPhase.failed
-      ? AppColors.destructive(theme)
-      : s.phase === FirmwareOnlineDownloadPhase.success
-        ? AppColors.success(theme)
-        : AppColors.link(theme);
+  const p = state._flashProgress;
+  if (!p) return null;
+  const percent = flashPercent(p);
+  const left = state._flashing ? flashSecondsLeft(p) : null;
   return (
-    <Box
-      data-testid="firmware-download-banner"
-      sx={{ ...AppTypography.footnote(theme), color, whiteSpace: 'pre-wrap', mb: '8px' }}
-    >
-      {state._downloadStateSummaryForCopy()}
-    </Box>
-  );
-}
-
-interface TwoChoiceBarProps {
-  enabled: boolean;
-  first: string;
-  second: string;
-  firstSelected: boolean;
-  onFirst: () => void;
-  onSecond: () => void;
-}
-
-/** Two equal cells; the selected one is tinted in the link colour. */
-function TwoChoiceBar({ enabled, first, second, firstSelected, onFirst, onSecond }: TwoChoiceBarProps) {
-  const theme = useTheme();
-  const cell = (label: string, selected: boolean, onTap: () => void, divider: boolean) => (
-    <ButtonBase
-      disabled={!enabled}
-      aria-pressed={selected}
-      onClick={() => {
-        platform().haptics.selectionClick();
-        onTap();
-      }}
-      sx={{
-        flex: 1,
-        height: '100%',
-        bgcolor: selected ? `${AppColors.link(theme)}1F` : 'transparent',
-        borderRight: divider ? `0.5px solid ${AppColors.cardBorder(theme)}` : undefined,
-        ...AppTypography.body(theme),
-        fontWeight: selected ? 600 : 400,
-        color: !enabled
-          ? AppColors.disabledText(theme)
-          : selected
-            ? AppColors.link(theme)
-            : AppColors.textEmphasis(theme),
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
-      {label}
-    </ButtonBase>
-  );
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        height: 44,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        border: `0.5px solid ${AppColors.cardBorder(theme)}`,
-      }}
-    >
-      {cell(first, firstSelected, onFirst, true)}
-      {cell(second, !firstSelected, onSecond, false)}
+    <Box data-testid="firmware-flash-progress" data-percent={percent} sx={{ mb: '8px' }}>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label={fillPlaceholders(state.t('firmware_upgrade_progress'), { percent: String(percent) })}
+      />
+      <Box
+        sx={{
+          ...AppTypography.caption(theme),
+          color: AppColors.textSecondary(theme),
+          mt: '4px',
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          columnGap: '8px',
+        }}
+      >
+        <span data-testid="firmware-flash-percent">
+          {fillPlaceholders(state.t('firmware_upgrade_progress'), { percent: String(percent) })}
+        </span>
+        {left !== null ? (
+          <span data-testid="firmware-flash-time-left">
+            {fillPlaceholders(state.t('firmware_upgrade_time_left'), { time: durationText(left) })}
+          </span>
+        ) : null}
+      </Box>
     </Box>
   );
 }

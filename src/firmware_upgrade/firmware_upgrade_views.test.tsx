@@ -70,6 +70,8 @@ describe('firmware upgrade screen view', () => {
     expect(screen.getByRole('button', { name: 'Connected (BLE)' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByText('Package: QXBT500-latest')).toBeTruthy();
     expect(screen.getByTestId('firmware-log').textContent).toBe('Using current BLE connection for IAP (no reconnect).');
+    // The log's English lines keep their order in every language.
+    expect(screen.getByTestId('firmware-log').getAttribute('dir')).toBe('ltr');
     fireEvent.click(screen.getByRole('button', { name: 'Local file' }));
     expect(screen.getByTestId('firmware-local-path').textContent).toBe('—');
     expect(screen.getByRole('button', { name: 'Start Upgrade' }).hasAttribute('disabled')).toBe(true);
