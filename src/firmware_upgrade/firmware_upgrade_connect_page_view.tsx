@@ -27,7 +27,7 @@ import {
   FirmwareOnlineDownloadLogBanner,
   FirmwareOnlineUrlCopyRow,
   FirmwareSourcePicker,
-} from './firmware_selection_views';
+} from './firmware_selection_view';
 import { screenPageSx } from '../widgets/screen_page';
 
 /** Writes new firmware into the device over the Bluetooth link. */

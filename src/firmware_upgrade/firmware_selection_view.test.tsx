@@ -10,7 +10,7 @@ import { makeLocale } from '../services/app_locale';
 import { AppTheme } from '../theme/app_theme';
 import { FirmwareDeviceModel, FirmwareSelectionUiStyle, FirmwareSourceMode } from './firmware_model';
 import { FirmwareOnlineDownloadPhase as P, FirmwareOnlineDownloadState } from './firmware_online_download_state';
-import { FirmwareModelPicker, FirmwareOnlineDownloadLogBanner, FirmwareSourcePicker } from './firmware_selection_views';
+import { FirmwareModelPicker, FirmwareOnlineDownloadLogBanner, FirmwareSourcePicker } from './firmware_selection_view';
 
 const style = FirmwareSelectionUiStyle.mobile;
 const en = makeLocale('en');
