@@ -118,6 +118,13 @@ export const TEXT_TABLE_KEYS: readonly string[] = [
   'firmware_upgrade_preconnected_sidebar_hint',
   'back_to_home',
   'firmware_upgrade_back_to_guide',
+  'firmware_upgrade_progress',
+  'firmware_upgrade_time_left',
+  'firmware_upgrade_leave_title',
+  'firmware_upgrade_leave_message',
+  'firmware_upgrade_leave_stay',
+  'firmware_upgrade_leave_confirm',
+  'firmware_upgrade_stopped_on_leave',
   // Clipboard and file manager
   'copy',
   'copied_to_clipboard',
