@@ -94,10 +94,15 @@ export async function fileOpen(link: FileCommandLink, path: string): Promise<boo
   return integerValue(replyValue(reply, 'FileOpen')) === 0;
 }
 
+/** Size of the open file as the device gave it: an integer, or null for anything else (or no reply). */
+export async function fileSizeReply(link: FileCommandLink): Promise<number | null> {
+  const reply = await link.readData(fileCommandText('FileSize', '?'), FILE_SIZE_TIMEOUT_MS);
+  return integerValue(replyValue(reply, 'FileSize'));
+}
+
 /** Size of the open file; anything but an integer (or no reply) counts as 0. */
 export async function fileSize(link: FileCommandLink): Promise<number> {
-  const reply = await link.readData(fileCommandText('FileSize', '?'), FILE_SIZE_TIMEOUT_MS);
-  return integerValue(replyValue(reply, 'FileSize')) ?? 0;
+  return (await fileSizeReply(link)) ?? 0;
 }
 
 /**

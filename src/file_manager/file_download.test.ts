@@ -112,28 +112,43 @@ describe('downloadSelected over the simulated device', () => {
     expect(await r.fs.bytesAt('/dl/a.bin')).toBeNull();
   });
 
-  it('an empty file is opened, sized and closed, and nothing is written', async () => {
+  it('an empty device file is opened, sized, closed and saved as an empty file', async () => {
     const r = await rig({ '/py/empty.txt': new Uint8Array(0) });
     const report = await r.run(['empty.txt']);
-    expect(report.files[0].outcome).toBe('empty');
+    expect(report).toMatchObject({ kind: 'finished', noticeKey: 'file_download_success' });
+    expect(report.files[0].outcome).toBe('saved');
     expect(r.sent('FileRead')).toEqual([]);
     expect(r.sent('FileClose')).toHaveLength(1);
-    expect(r.fs.filePaths()).toEqual([]);
+    expect(await r.fs.bytesAt('/dl/empty.txt')).toEqual(new Uint8Array(0));
   });
 
-  it.each(['{"FileSize":-1}', '{"FileSize":"abc"}', '{"FileSize":0}'])(
-    'a size reply %s reads nothing and leaves the phone file as it was',
+  it.each(['{"FileSize":-1}', '{"FileSize":"abc"}', '{"Error":"unknown"}'])(
+    'a size reply %s reads nothing, leaves the phone file as it was and is no success',
     async (reply) => {
       const r = await rig({ '/py/a.txt': patternBytes(5) });
       await r.fs.writeBytes('/dl/a.txt', Uint8Array.of(1, 2, 3));
       r.fx.sim.inject(Fault.reply(reply), { key: 'FileSize' });
       const report = await r.run(['a.txt']);
-      expect(report.files[0].outcome).toBe('empty');
+      expect(report).toMatchObject({ kind: 'failed', noticeKey: 'download_failed' });
+      expect(report.files[0].outcome).toBe('sizeUnknown');
       expect(r.sent('FileRead')).toEqual([]);
       expect(r.sent('FileClose')).toHaveLength(1);
       expect(await r.fs.bytesAt('/dl/a.txt')).toEqual(Uint8Array.of(1, 2, 3));
     },
   );
+
+  it.each([
+    ['every overwrite declined: nothing saved, "Operation cancelled"', ['a.txt'], true, 'operation_cancelled'],
+    ['a file the device will not open: "Download failed"', ['gone.txt'], false, 'download_failed'],
+    ['one saved, one the device will not open: "Download failed"', ['a.txt', 'gone.txt'], false, 'download_failed'],
+  ] as const)('%s', async (_name, selected, decline, noticeKey) => {
+    const r = await rig({ '/py/a.txt': patternBytes(5), '/py/gone.txt': patternBytes(5) });
+    await r.fs.writeBytes('/dl/a.txt', Uint8Array.of(9));
+    if (decline) r.decline();
+    r.fx.sim.inject(Fault.reply('{"FileOpen":-1}'), { key: 'FileOpen', text: (t) => t.includes('gone.txt') });
+    const report = await r.run([...selected]);
+    expect(report.noticeKey).toBe(noticeKey);
+  });
 
   it('a failing phone write closes the device file, stops the run and reports the failure', async () => {
     const r = await rig({ '/py/a.txt': patternBytes(5), '/py/b.txt': patternBytes(5) });
@@ -179,6 +194,8 @@ describe('downloadSelected without the device', () => {
       confirmOverwrite: async () => true,
     });
     expect(report.files[0].outcome).toBe('unsafeName');
+    // Nothing saved: no success notice.
+    expect(report).toMatchObject({ kind: 'failed', noticeKey: 'download_failed' });
     expect(noLink.readData).not.toHaveBeenCalled();
     expect(fs.filePaths()).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import type { FilePicker } from '../platform/file_picker';
 import { pathUtil, type FileSystem } from '../platform/file_system';
 import { errorText, LoggerUtil } from '../utils/logger_util';
-import { fileClose, fileOpen, fileRead, fileSize, type FileCommandLink } from './device_file_commands';
+import { fileClose, fileOpen, fileRead, fileSizeReply, type FileCommandLink } from './device_file_commands';
 import { pathJoin } from './device_file_data';
 import type { TransferUi } from './file_transfer_ui';
 import { computeDefaultDownloadDirectory } from './file_transfer_settings';
@@ -73,18 +73,25 @@ export async function resolveDownloadDirectory(
 }
 
 /**
+ * `saved`: on the phone whole (an empty device file as an empty file);
+ * `declined`: the user kept the phone's file or cancelled its save dialog;
+ * `sizeUnknown`: FileSize gave no size (no reply, a negative or no integer);
  * `incomplete`: reading stopped before the reported size (a dropped link, an
- * early end); nothing is written, so no partial file stands in for the real one.
+ * early end). Nothing is written for the last two, so no partial or empty
+ * file stands in for the real one.
  */
 export type DownloadFileOutcome =
   | 'saved'
-  | 'empty'
   | 'declined'
   | 'openFailed'
+  | 'sizeUnknown'
   | 'incomplete'
   | 'cancelled'
   | 'unsafeName'
   | 'failed';
+
+/** Outcomes after which the file is not on the phone though the user wanted it. */
+const FAILED_OUTCOMES: ReadonlySet<DownloadFileOutcome> = new Set(['openFailed', 'sizeUnknown', 'incomplete', 'unsafeName', 'failed']);
 
 export interface DownloadFileResult {
   readonly name: string;
@@ -154,7 +161,8 @@ export async function downloadSelected(options: DownloadOptions): Promise<Downlo
       }
       opened = true;
       await pause(DOWNLOAD_STEP_PAUSE_MS);
-      const size = await fileSize(link);
+      const reported = await fileSizeReply(link);
+      const size = reported !== null && reported > 0 ? reported : 0;
       await pause(DOWNLOAD_STEP_PAUSE_MS);
 
       const chunks: Uint8Array[] = [];
@@ -177,9 +185,9 @@ export async function downloadSelected(options: DownloadOptions): Promise<Downlo
 
       let result: DownloadFileResult;
       if (progress.cancelled) result = { name, outcome: 'cancelled', size, received };
+      // No size (the device's -1, say): an existing phone file is left alone.
+      else if (reported === null || reported < 0) result = { name, outcome: 'sizeUnknown', size: 0, received };
       else if (received < size) result = { name, outcome: 'incomplete', size, received };
-      // A size of 0 or below (the device's -1, say) gives no bytes: an existing phone file is left alone.
-      else if (received === 0) result = { name, outcome: 'empty', size, received };
       else result = await save(options.sink, name, concat(chunks, received), size);
 
       await closeDeviceFile(link, devicePath);
@@ -187,6 +195,8 @@ export async function downloadSelected(options: DownloadOptions): Promise<Downlo
       results.push(result);
       if (result.outcome === 'incomplete') {
         LoggerUtil.errorPrint(`[FileManager] download: ${devicePath} stopped at ${received} of ${size} bytes; not saved`);
+      } else if (result.outcome === 'sizeUnknown') {
+        LoggerUtil.errorPrint(`[FileManager] download: ${devicePath} has no size on the device; not saved`);
       }
       if (result.outcome !== 'cancelled') finished++;
     } catch (e) {
@@ -199,11 +209,17 @@ export async function downloadSelected(options: DownloadOptions): Promise<Downlo
   }
 
   if (ui.mounted()) ui.closeProgress(progress);
-  if (progress.cancelled) return { kind: 'cancelled', files: results, noticeKey: 'operation_cancelled', ...(error ? { error } : {}) };
-  const failed = error !== undefined || results.some((r) => r.outcome === 'incomplete' || r.outcome === 'failed');
-  return failed
-    ? { kind: 'failed', files: results, noticeKey: 'download_failed', ...(error ? { error } : {}) }
-    : { kind: 'finished', files: results, noticeKey: 'file_download_success' };
+  const withError = error ? { error } : {};
+  if (progress.cancelled) return { kind: 'cancelled', files: results, noticeKey: 'operation_cancelled', ...withError };
+  // The notice says what happened: success only when every file wanted is on the phone.
+  if (error !== undefined || results.some((r) => FAILED_OUTCOMES.has(r.outcome))) {
+    return { kind: 'failed', files: results, noticeKey: 'download_failed', ...withError };
+  }
+  if (!results.some((r) => r.outcome === 'saved')) {
+    // The user kept every phone file (or cancelled every save dialog).
+    return { kind: 'cancelled', files: results, noticeKey: 'operation_cancelled' };
+  }
+  return { kind: 'finished', files: results, noticeKey: 'file_download_success' };
 }
 
 async function save(sink: DownloadSink, name: string, bytes: Uint8Array, size: number): Promise<DownloadFileResult> {
