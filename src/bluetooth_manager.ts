@@ -678,23 +678,32 @@ export class BluetoothManager {
   }
 
   /** A write without save bounded by `timeoutMs`; only over a fixed `spp` or `ble` link. */
-  writeDataWithoutSave(json: string, timeoutMs: number): Promise<boolean> {
+  async writeDataWithoutSave(json: string, timeoutMs: number): Promise<boolean> {
+    const reply = await this.writeDataWithoutSaveReply(json, timeoutMs);
+    return reply !== null && !(ERROR_RESULT_KEY in reply);
+  }
+
+  /**
+   * `writeDataWithoutSave` with the device's answer kept: the reply map (the
+   * failure marker included), or null on time-out or without a fixed link.
+   * For callers that must tell a device's "false" from its "true".
+   */
+  writeDataWithoutSaveReply(json: string, timeoutMs: number): Promise<JsonObject | null> {
     log.info(`${TAG} writeDataWithoutSave: ${json}, 超时 ${timeoutMs} ms`);
-    return new Promise<boolean>((resolve) => {
+    return new Promise<JsonObject | null>((resolve) => {
       let done = false;
       const timer = this.timers.setTimeout(() => {
         if (done) return;
         done = true;
         log.warning(`${TAG} 写入数据超时: ${json}`);
-        resolve(false);
+        resolve(null);
       }, timeoutMs);
       const onAnswer = (result: JsonObject): void => {
         this.timers.clearTimeout(timer);
-        const ok = !(ERROR_RESULT_KEY in result);
-        log.info(`${TAG} writeDataWithoutSave 结果: ${ok}`);
+        log.info(`${TAG} writeDataWithoutSave 结果: ${!(ERROR_RESULT_KEY in result)}`);
         if (done) return;
         done = true;
-        resolve(ok);
+        resolve(result);
       };
       const t = this.linkType();
       if (t === BluetoothConnectionType.spp) {
@@ -705,7 +714,7 @@ export class BluetoothManager {
         log.warning(`${TAG} 未知连接类型，无法写入数据`);
         this.timers.clearTimeout(timer);
         done = true;
-        resolve(false);
+        resolve(null);
       }
     });
   }

@@ -162,6 +162,39 @@ describe('retries', () => {
 });
 
 describe('replies relied on', () => {
+  /** A link that also gives a write's reply, answering each write from the script. */
+  function replyingLink(answers: (JsonObject | null)[]) {
+    const sent: string[] = [];
+    const link: FileCommandLink = {
+      readData: async () => null,
+      writeDataWithoutSave: async () => true,
+      writeDataWithoutSaveReply: async (json) => {
+        sent.push(json);
+        return answers.shift() ?? null;
+      },
+    };
+    return { link, sent };
+  }
+
+  it.each([
+    ['{"FileClose":true} closes at once', [{ FileClose: true }], true, 1],
+    ['{"FileClose":false} is tried again', [{ FileClose: false }, { FileClose: true }], true, 2],
+    ['a reply without true never closes', [{ FileClose: 0 }, { Error: 'unknown' }, { _error_: true }], false, 3],
+  ] as const)('FileClose: %s', async (_name, answers, closed, writes) => {
+    const { link, sent } = replyingLink([...answers]);
+    expect(await fileClose(link, '/py/a')).toBe(closed);
+    expect(sent).toHaveLength(writes);
+  });
+
+  it.each([
+    [{ PythonFileRun: true }, true],
+    [{ PythonFileRun: false }, false],
+    [{ OK: true }, false],
+    [null, false],
+  ])('PythonFileRun %j', async (reply, accepted) => {
+    expect(await pythonFileRun(replyingLink([reply]).link, 'main.py')).toBe(accepted);
+  });
+
   it.each([
     [{ FileOpen: 0 }, true],
     [{ FileOpen: -1 }, false],

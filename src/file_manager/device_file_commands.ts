@@ -2,8 +2,28 @@ import type { BluetoothManager } from '../bluetooth_manager';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { fileWritePayload, decodeFileReadData } from './device_file_data';
 
-/** The two link operations the file commands go through. */
-export type FileCommandLink = Pick<BluetoothManager, 'readData' | 'writeDataWithoutSave'>;
+/**
+ * The two link operations the file commands go through; where the link also
+ * gives a write's reply, the commands that rely on a "true" read it.
+ */
+export type FileCommandLink = Pick<BluetoothManager, 'readData' | 'writeDataWithoutSave'> &
+  Partial<Pick<BluetoothManager, 'writeDataWithoutSaveReply'>>;
+
+/**
+ * A write without save that counts only when the device's answer holds
+ * `true` under the command's name: a device answering {"FileClose":false}
+ * did not close the file, one answering {"PythonFileRun":false} runs nothing.
+ */
+async function writeExpectingTrue(
+  link: FileCommandLink,
+  command: FileCommandName,
+  json: string,
+  timeoutMs: number,
+): Promise<boolean> {
+  if (!link.writeDataWithoutSaveReply) return link.writeDataWithoutSave(json, timeoutMs);
+  const reply = await link.writeDataWithoutSaveReply(json, timeoutMs);
+  return replyValue(reply, command) === true;
+}
 
 export type FileCommandName =
   | 'DirOpen'
@@ -175,7 +195,7 @@ export async function fileWrite(
 export async function fileClose(link: FileCommandLink, path: string): Promise<boolean> {
   const command = fileCommandText('FileClose', path);
   for (let attempt = 0; attempt < FILE_CLOSE_ATTEMPTS; attempt++) {
-    if (await link.writeDataWithoutSave(command, FILE_CLOSE_TIMEOUT_MS)) return true;
+    if (await writeExpectingTrue(link, 'FileClose', command, FILE_CLOSE_TIMEOUT_MS)) return true;
   }
   return false;
 }
@@ -205,5 +225,5 @@ export async function fileMkDir(link: FileCommandLink, path: string): Promise<Fi
 
 /** Runs a script by its bare entry name; true when the command was accepted. */
 export function pythonFileRun(link: FileCommandLink, name: string): Promise<boolean> {
-  return link.writeDataWithoutSave(fileCommandText('PythonFileRun', name), PYTHON_RUN_TIMEOUT_MS);
+  return writeExpectingTrue(link, 'PythonFileRun', fileCommandText('PythonFileRun', name), PYTHON_RUN_TIMEOUT_MS);
 }

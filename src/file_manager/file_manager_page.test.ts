@@ -310,15 +310,20 @@ describe('creating a folder', () => {
 });
 
 describe('running a script', () => {
-  it('sends only the bare name, also from a sub-folder', async () => {
+  it('sends only the bare name, also from a sub-folder; the notice follows the device\'s true or false', async () => {
     const { page, sim, notices, entry } = await openFileManager();
+    const run = async (name: string) => {
+      const done = page._runFile(entry(name));
+      await settle();
+      await done;
+    };
+    await run('main.py');
     page._onFileTap(entry('lib'));
     await settle();
-    const done = page._runFile(entry('util.py'));
-    await settle();
-    await done;
-    expect(sim.files.runs).toEqual(['util.py']);
-    expect(notices()).toEqual(['File run command sent']);
+    // The simulated device runs scripts of "/py" only: it answers {"PythonFileRun":false}.
+    await run('util.py');
+    expect(sim.files.runs).toEqual(['main.py', 'util.py']);
+    expect(notices()).toEqual(['File run command sent', 'Run command failed']);
   });
 
   it('a command without an answer gives "Run command failed"', async () => {
