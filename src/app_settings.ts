@@ -11,6 +11,8 @@ export interface AppSettings {
   advancedFeaturesUnlockCode: string;
   /** Root of the maker's firmware download server, e.g. "https://download.example.com". */
   firmwareDownloadServerUrl: string;
+  /** Address of the PikaPython compiler's WebAssembly module; empty: "pika/libpikapython.wasm" beside index.html. */
+  pikaCompilerModuleUrl: string;
 }
 
 function fromEnv(): AppSettings {
@@ -20,6 +22,7 @@ function fromEnv(): AppSettings {
     configFilePassphrase: env.VITE_QX_CONFIG_PASSPHRASE ?? '',
     advancedFeaturesUnlockCode: env.VITE_QX_UNLOCK_CODE ?? '',
     firmwareDownloadServerUrl: env.VITE_QX_FIRMWARE_SERVER_URL ?? '',
+    pikaCompilerModuleUrl: env.VITE_QX_PIKA_WASM_URL ?? '',
   };
 }
 

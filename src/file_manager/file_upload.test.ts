@@ -9,6 +9,9 @@ import { MemoryFileSystem } from '../platform/memory_file_system';
 import { patternBytes, recordingUi, settle } from '../../test/support/file_manager/file_transfer_test_support';
 import { isUploadNameAllowed, uploadFile, type UploadFileOptions } from './file_upload';
 import { remoteFileEntry } from './remote_file_entry';
+import { standInPikaModule } from '../../test/support/pika/stand_in_pika';
+import { webNativeLibraryLoader } from '../platform/web/web_native_library';
+import { LoggerUtil } from '../utils/logger_util';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
@@ -225,6 +228,26 @@ describe('uploadFile: names and scripts', () => {
     const onDevice = r.fx.sim.files.readFile('/py/main.py.o');
     expect(onDevice).toEqual(Uint8Array.from([0x50, 0x4b, 0x42, 0x43, ...utf8('print(1)')]));
     expect(lib.live.size).toBe(0);
+  });
+
+  it.each([
+    ['#rc=-14\nprint(1)', 'main.py: PikaCompileException(-14): PikaPython 编译错误 (PIKA_RES=-14)'],
+    ['#bad', 'main.py: PikaCompileException(-7): 字节码 magic 校验失败'],
+  ])('through the WebAssembly module, %j fails the compile with its code in the log and sends nothing', async (source, line) => {
+    const r = await rig();
+    const bytes = await standInPikaModule();
+    const loader = webNativeLibraryLoader({
+      modules: { 'libpikapython.so': 'pika/libpikapython.wasm' },
+      baseUrl: 'http://app.test/',
+      fetch: async () => new Response(bytes.slice()),
+    });
+    installPlatform({ ...createTestPlatform().platform, fileSystem: new MemoryFileSystem(), nativeLibraries: loader });
+    const printed = vi.spyOn(LoggerUtil, 'errorPrint').mockImplementation(() => {});
+    const report = await r.start('main.py', utf8(source), { askPyUploadChoice: async () => true });
+    expect(report).toMatchObject({ kind: 'compileFailed', notice: 'pika_compile_failed' });
+    expect(printed).toHaveBeenCalledWith(`[FileManager] pika compile ${line}`);
+    expect(r.fx.sim.commands).toHaveLength(0);
+    printed.mockRestore();
   });
 
   it('a failed compile gives "pika_compile_failed" and nothing is sent', async () => {

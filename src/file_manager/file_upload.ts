@@ -1,5 +1,5 @@
 import type { PickedFile } from '../platform/file_picker';
-import { PikaCompilerService, type CompiledPyResult, type PyFileSource } from '../pika/pika_compiler_bridge';
+import { PikaCompileException, PikaCompilerService, type CompiledPyResult, type PyFileSource } from '../pika/pika_compiler_bridge';
 import { stringifyJson } from '../utils/json_codec';
 import { errorText, LoggerUtil } from '../utils/logger_util';
 import { fileClose, fileOpen, fileWrite, type FileCommandLink } from './device_file_commands';
@@ -150,7 +150,9 @@ export async function uploadFile(o: UploadFileOptions): Promise<UploadReport> {
         uploadName = result.uploadName;
         compiled = true;
       } catch (e) {
-        LoggerUtil.errorPrint(`[FileManager] pika compile ${picked.name}: ${errorText(e)}`);
+        // The compiler's own text form keeps its code: "PikaCompileException(-14): ...".
+        const why = e instanceof PikaCompileException ? e.toString() : errorText(e);
+        LoggerUtil.errorPrint(`[FileManager] pika compile ${picked.name}: ${why}`);
         return { kind: 'compileFailed', compiled: false, notice: ui.mounted() ? ui.t('pika_compile_failed') : null };
       }
     }

@@ -5,8 +5,16 @@ import type { NativeLibrary, NativeLibraryLoader } from '../platform/native_libr
 export const PIKA_LIBRARY_NAME = 'libpikapython.so';
 /** Folder inside the system temporary folder that receives compiled scripts. */
 export const PIKA_OUTPUT_FOLDER = 'qx2_pika';
-/** Pointer and length cells are 64 bits wide, little-endian. */
+/** The output cells: the pointer cell as wide as the library's pointers, the length cell 64 bits; little-endian. */
 const CELL_BYTES = 8;
+
+/** The library's four functions and their argument counts. */
+export const PIKA_FUNCTIONS: Readonly<Record<string, number>> = {
+  pika_compile_to_buffer: 3,
+  pika_free_buffer: 1,
+  pika_check_bytecode: 2,
+  pika_set_temp_dir: 1,
+};
 
 const ERROR_MESSAGES: Readonly<Record<number, string>> = {
   [-1]: '参数为空',
@@ -83,7 +91,7 @@ export class PikaCompiler {
 
   /** Opens the library and hands it the folder; a missing library or function rejects with the loader's error. */
   static async open(tempDir: string, loader: NativeLibraryLoader): Promise<PikaCompiler> {
-    const compiler = new PikaCompiler(await loader.load(PIKA_LIBRARY_NAME));
+    const compiler = new PikaCompiler(await loader.load(PIKA_LIBRARY_NAME, { functions: PIKA_FUNCTIONS }));
     compiler._initTempDir(tempDir);
     return compiler;
   }
@@ -119,7 +127,8 @@ export class PikaCompiler {
       const code = signed32(lib.call('pika_compile_to_buffer', src, outPtrCell, outLenCell));
       if (code !== 0) throw new PikaCompileException(code);
       const cells = view(lib);
-      const bufPtr = Number(cells.getBigUint64(outPtrCell, true));
+      const bufPtr =
+        lib.pointerSize === 4 ? cells.getUint32(outPtrCell, true) : Number(cells.getBigUint64(outPtrCell, true));
       const length = Number(cells.getBigUint64(outLenCell, true));
       let bytes: Uint8Array;
       try {

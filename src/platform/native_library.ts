@@ -9,9 +9,22 @@ export interface NativeLibrary {
   /** Copies text as NUL-terminated UTF-8 into native memory. */
   toNativeUtf8(text: string): number;
   memory(): Uint8Array;
+  /**
+   * Bytes of a pointer stored in the library's memory: 4 for a WebAssembly
+   * module (32-bit addresses), 8 for a 64-bit native library (the default).
+   */
+  readonly pointerSize?: 4 | 8;
+}
+
+export interface NativeLibraryLoadOptions {
+  /**
+   * Functions the caller will call, with their argument counts: a library
+   * lacking one, or taking other arguments, is refused at load.
+   */
+  readonly functions?: Readonly<Record<string, number>>;
 }
 
 export interface NativeLibraryLoader {
-  /** Rejects when the library cannot be found or loaded. */
-  load(name: string): Promise<NativeLibrary>;
+  /** Rejects when the library cannot be found or loaded, or lacks a function asked for. */
+  load(name: string, options?: NativeLibraryLoadOptions): Promise<NativeLibrary>;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { overrideSettings } from '../../app_settings';
 import { FakeBluetooth } from '../../../test/support/platform/web/fake_web_bluetooth';
 import { FakeSerial } from '../../../test/support/platform/web/fake_web_serial';
 import { WebBleCentral } from './web_ble_central';
@@ -31,5 +32,23 @@ describe('createWebPlatform Bluetooth clients', () => {
     expect(p.bleCentral).toBeUndefined();
     expect(p.serial).toBeUndefined();
     expect(await p.permissions?.request('bluetoothConnect')).toBe('restricted');
+  });
+});
+
+describe('createWebPlatform compiler module', () => {
+  afterEach(() => {
+    overrideSettings(null);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['', new URL('pika/libpikapython.wasm', document.baseURI).href],
+    ['https://cdn.example/pika/libpikapython.wasm', 'https://cdn.example/pika/libpikapython.wasm'],
+  ])('the build setting %j: fetched from %s', async (setting, url) => {
+    overrideSettings({ pikaCompilerModuleUrl: setting });
+    const fetchSpy = vi.fn(async () => new Response('', { status: 404 }));
+    vi.stubGlobal('fetch', fetchSpy);
+    await expect(createWebPlatform().nativeLibraries!.load('libpikapython.so')).rejects.toThrow('HTTP 404');
+    expect(fetchSpy).toHaveBeenCalledWith(url);
   });
 });

@@ -5,8 +5,9 @@ import { WebBleCentral } from './web_ble_central';
 import { createWebFileSystem } from './web_file_system';
 import { webFilePicker } from './web_file_picker';
 import { WebHttpClient } from './web_http_client';
-import { webNativeLibraryLoader } from './web_native_library';
 import { onDemandAes, onDemandSha256, onDemandZipReader } from './on_demand_services';
+import { appSettings } from '../../app_settings';
+import { DEFAULT_PIKA_MODULE_LOCATION, webNativeLibraryLoader } from './web_native_library';
 import { webPermissions } from './web_permissions';
 import { WebSerialClient } from './web_serial_client';
 import { webSystemInfo } from './web_system_info';
@@ -35,7 +36,10 @@ export function createWebPlatform(): Platform {
     filePicker: webFilePicker,
     zip: onDemandZipReader,
     fileSystem: createWebFileSystem(navigator.storage),
-    nativeLibraries: webNativeLibraryLoader(),
+    nativeLibraries: webNativeLibraryLoader({
+      modules: { 'libpikapython.so': appSettings().pikaCompilerModuleUrl || DEFAULT_PIKA_MODULE_LOCATION },
+      baseUrl: document.baseURI,
+    }),
     clipboard: {
       setText: async (text) => {
         if (!navigator.clipboard) throw new Error('clipboard unavailable');
