@@ -310,6 +310,9 @@ describe('decodeBody: the charset of the Content-Type', () => {
     ['application/json; charset=ISO-8859-1', e9, '"é"'],
     ['text/plain; charset=windows-1252', new Uint8Array([0x80]), '\u0080'],
     ['application/json; charset=us-ascii', utf8('"a"'), '"a"'],
+    // A UTF-8 byte-order mark outweighs the label and is dropped.
+    ['text/plain', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8e9]), '"é"'],
+    ['application/json', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8e9]), '"é"'],
   ])('%s', (type, bytes, text) => {
     expect(decodeBody(bytes, type)).toBe(text);
   });

@@ -50,18 +50,22 @@ function charsetOf(contentType: string): string | null {
 
 /**
  * The body as text by the charset of its Content-Type: UTF-8 for JSON without
- * one, UTF-8, Latin-1 or US-ASCII when named, Latin-1 for anything else.
+ * one, UTF-8, Latin-1 or US-ASCII when named, Latin-1 for anything else; a
+ * leading UTF-8 byte-order mark makes it UTF-8 and is dropped.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  // A UTF-8 byte-order mark outweighs the declared charset, as in browsers; the decoder drops it.
+  const utf8Mark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   const charset = contentType ? charsetOf(contentType) : null;
   let encoding: 'utf-8' | 'latin1' | 'ascii' = 'latin1';
-  if (charset === null) encoding = type === 'application/json' ? 'utf-8' : 'latin1';
+  if (utf8Mark) encoding = 'utf-8';
+  else if (charset === null) encoding = type === 'application/json' ? 'utf-8' : 'latin1';
   else if (charset === 'utf-8' || charset === 'utf8') encoding = 'utf-8';
   else if (charset === 'us-ascii' || charset === 'ascii') encoding = 'ascii';
   if (encoding === 'utf-8') {
     try {
-      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
       throw new BodyDecodeError('the body is not valid UTF-8');
     }

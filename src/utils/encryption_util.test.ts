@@ -98,6 +98,18 @@ describe('processFileContent', () => {
     expect(tryParseJson(out ?? '')).toBeUndefined();
   });
 
+  // One rule for every way content comes in; the decoders drop the mark from bytes.
+  const BOM = '\uFEFF';
+  it.each([
+    ['plain JSON text', BOM + JSON_TEXT],
+    ['Base64 of plain JSON', b64(BOM + JSON_TEXT)],
+    ['Base64 of plain JSON, the text itself marked', BOM + b64(JSON_TEXT)],
+    ['ciphertext of plain JSON', b64(nodeEncrypt(digestKey, BOM + JSON_TEXT))],
+    ['marked ciphertext', BOM + b64(nodeEncrypt(digestKey, JSON_TEXT))],
+  ])('drops a leading byte-order mark: %s', (_name, content) => {
+    expect(EncryptionUtil.processFileContent(content)).toBe(JSON_TEXT);
+  });
+
   it('tryDecrypt hands back trimmed JSON', () => {
     expect(EncryptionUtil.tryDecrypt(`  ${JSON_TEXT}\n`)).toBe(JSON_TEXT);
   });

@@ -3,16 +3,17 @@ import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import type { AesEcbCipher, Sha256 } from '../platform/crypto';
 import { Base64Codec } from './base64_codec';
-import { tryParseJson } from './json_codec';
+import { dropByteOrderMark, tryParseJson } from './json_codec';
 import { errorText } from './logger_util';
 
 const log = Logger.get('EncryptionUtil');
 const TAG = '[EncryptionUtil] ';
 
 const utf8 = new TextEncoder();
-// ignoreBOM keeps a leading U+FEFF, which then fails the JSON parse like any other stray character.
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+// A leading byte-order mark is dropped on every way content comes in: picked files,
+// server answers, Base64-wrapped and deciphered text (the decoders drop it from bytes).
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder('utf-8');
 
 interface Ciphers {
   aes: AesEcbCipher;
@@ -84,8 +85,9 @@ export class EncryptionUtil {
   /** JSON text from any configuration content, or null when it cannot be made readable. */
   static processFileContent(content: string): string | null {
     try {
-      if (!EncryptionUtil._isLikelyEncrypted(content)) return content;
-      return EncryptionUtil.tryDecrypt(content);
+      const text = dropByteOrderMark(content);
+      if (!EncryptionUtil._isLikelyEncrypted(text)) return text;
+      return EncryptionUtil.tryDecrypt(text);
     } catch (e) {
       log.severe(`${TAG}处理文件内容异常: ${errorText(e)}`, e);
       return null;
@@ -95,7 +97,7 @@ export class EncryptionUtil {
   /** The reading chain; used by processFileContent. */
   static tryDecrypt(content: string): string | null {
     try {
-      const trimmed = content.trim();
+      const trimmed = dropByteOrderMark(content).trim();
       if (isJson(trimmed)) return trimmed;
       let bytes: Uint8Array;
       try {
