@@ -100,6 +100,8 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
   await expect
     .poll(() => home.getByRole('button', { name: t('disconnect') }).isEnabled(), { timeout: 20_000 })
     .toBe(true);
+  // The display-flag read answered (its photo shown) before another request goes out.
+  await expect.poll(() => home.locator('img').getAttribute('src'), { timeout: 20_000 }).toContain('qxbts-3-on');
   await openAndClose(page, code, 'home-language', () => languageButton(home, code).click());
 
   // Parameter screen: the edit dialog of a value once it has been read.
@@ -198,6 +200,8 @@ describe('every dialog in every language', () => {
     LANGUAGES.flatMap((code) => [[code, 'without a device'] as const, [code, 'with a device'] as const]),
   )(
     '%s: the dialogs of the screens %s open and close without a page error',
+    // Seven device journeys share the machine with the rest of the suite.
+    { timeout: 120_000 },
     async ([code, kind], { expect, onTestFailed }) => {
       const t = (key: string) => AppLocalizations.getText(key, makeLocale(code));
       const { page, context, logs } = await openSeeded(browser(), code, onTestFailed);
