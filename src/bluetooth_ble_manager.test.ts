@@ -351,16 +351,44 @@ describe('the link over the simulated device', () => {
     expect(device.receivedText('2AF1')).toBe('{"QX BaudRate":"?"}');
   });
 
-  it('after a failed second chunk the whole text goes again with response', async () => {
+  const LONG_WRITE = '{"ScreenBrightness":50,"X":"abcdefghij"}';
+  it.each([
+    {
+      refused: 1,
+      writes: [
+        ['withoutResponse', 20, false],
+        ['withResponse', 20, true],
+        ['withResponse', 20, true],
+        ['withResponse', 1, true],
+      ],
+    },
+    {
+      refused: 2,
+      writes: [
+        ['withoutResponse', 20, true],
+        ['withoutResponse', 20, false],
+        ['withResponse', 20, true],
+        ['withResponse', 1, true],
+      ],
+    },
+    {
+      refused: 3,
+      writes: [
+        ['withoutResponse', 20, true],
+        ['withoutResponse', 20, true],
+        ['withoutResponse', 1, false],
+        ['withResponse', 1, true],
+      ],
+    },
+  ])('piece $refused refused: it and the rest go again with response; the device takes the command once, whole, and answers', async ({ refused, writes }) => {
     const { ble, device } = await linked();
-    device.inject({ kind: 'rejectWrite', writeKind: 'withoutResponse', chunk: 2 });
-    await runUntilSettled(ble.sendJsonData('{"ScreenBrightness":100}'));
-    expect(device.writes.map((w) => [w.kind, w.bytes.length, w.accepted])).toEqual([
-      ['withoutResponse', 20, true],
-      ['withoutResponse', 4, false],
-      ['withResponse', 20, true],
-      ['withResponse', 4, true],
-    ]);
+    const command = LONG_WRITE.replace('abcdefghij', 'abcdefghijk');
+    expect(command).toHaveLength(41);
+    device.inject({ kind: 'rejectWrite', writeKind: 'withoutResponse', chunk: refused });
+    const answer = await groupAnswer(ble, command, 'writeWithoutSave');
+    expect(device.writes.map((w) => [w.kind, w.bytes.length, w.accepted])).toEqual(writes);
+    expect(device.commandTexts()).toEqual([command]);
+    expect(answer).not.toBeNull();
   });
 
   it('a command that cannot be written either way fails, and its group answers with the failure marker', async () => {
@@ -431,6 +459,17 @@ describe('the link over the simulated device', () => {
     expect(ble.mtu).toBe(23);
   });
 
+  it('disconnect in parameter mode writes the old leave command to a writable 2af0, in pieces at MTU 23', async () => {
+    const { ble, device } = await linked({ notifyWritable: true });
+    await runUntilSettled(ble.disconnect());
+    expect(device.writes.map((w) => [w.channel, w.bytes.length, w.accepted])).toEqual([
+      ['2AF0', 20, true],
+      ['2AF0', 3, true],
+    ]);
+    expect(device.receivedText('2AF0')).toBe('{"AtCommandMode":false}');
+    expect(device.state.inParamMode).toBe(false);
+  });
+
   it('disconnect in parameter mode writes the old leave command to 2af0, which a writable 2af0 takes', async () => {
     const { ble, device } = await linked({ notifyWritable: true, mtu: 64 });
     await runUntilSettled(ble.disconnect());
@@ -443,7 +482,10 @@ describe('the link over the simulated device', () => {
   it('disconnect goes on when 2af0 refuses the leave command', async () => {
     const { ble, device } = await linked();
     await runUntilSettled(ble.disconnect());
-    expect(device.writes.map((w) => [w.channel, w.accepted])).toEqual([['2AF0', false]]);
+    expect(device.writes.map((w) => [w.channel, w.kind, w.accepted])).toEqual([
+      ['2AF0', 'withoutResponse', false],
+      ['2AF0', 'withResponse', false],
+    ]);
     expect(device.state.linksUp.ble).toBe(false);
     expect(ble._isInParamMode).toBe(false);
   });

@@ -6,6 +6,7 @@ import {
   LEAVE_COMMAND_OLD,
   type TimerApi,
 } from './bluetooth_command_group';
+import { BLE_MIN_MTU, commandChunkSize, writeInPieces } from './bluetooth_ble_pieces';
 import { BluetoothDeviceW } from './bluetooth_device_w';
 import { uuidText } from './bluetooth_types';
 import type { BleCentral, BleCharacteristic, BleDevice, BleScanResult, BleService } from './platform/ble_central';
@@ -36,15 +37,10 @@ export const BLE_SCAN_TIMEOUT_MS = 10_000;
 export const BLE_CONNECT_TIMEOUT_MS = 35_000;
 /** The MTU asked of the peer at connect. */
 export const BLE_REQUESTED_MTU = 512;
-/** Assumed when no MTU has been read: the ATT minimum. */
-export const BLE_MIN_MTU = 23;
 export const IAP_CHUNK_PAUSE_MS = 10;
 export const LEAVE_CALLBACK_DELAY_MS = 200;
 
-/** Command writes use 90 % of the MTU, so a chunk fits whatever the ATT header costs. */
-export function commandChunkSize(mtu: number): number {
-  return Math.floor(mtu * 0.9);
-}
+export { BLE_MIN_MTU, commandChunkSize } from './bluetooth_ble_pieces';
 
 /** IAP frames use the full ATT payload: MTU − 3, between 20 and 512; no MTU counts as 23. */
 export function iapChunkSize(mtu: number | null): number {
@@ -354,8 +350,9 @@ export class BluetoothBleManager extends CommandGroupTransport {
   }
 
   /**
-   * Writes one command without line end, in chunks of 90 % of the MTU without
-   * response; when a chunk fails, the whole text again with response.
+   * Writes one command without line end, in pieces of 90 % of the MTU without
+   * response; when a piece is refused, the rest from that piece on goes with
+   * response, so the device receives the command once and whole.
    */
   async sendJsonData(text: string): Promise<void> {
     const bytes = encoder.encode(text.trimEnd());
@@ -372,17 +369,16 @@ export class BluetoothBleManager extends CommandGroupTransport {
     log.info(
       `${TAG} [sendJsonData] 分包 ${size}, ${text.trimEnd()} (${bytes.length} 字节): ${hexText(bytes)} -> ${c.uuid}`,
     );
+    let fellBack = false;
     try {
-      await writeChunks(c, bytes, size, true);
+      await writeInPieces(c, bytes, size, ({ index, error }) => {
+        fellBack = true;
+        log.warning(`${TAG} [sendJsonData] 第 ${index + 1} 包无响应写入失败, 从该包起改用有响应写入: ${errorText(error)}`);
+      });
+      if (fellBack) log.info(`${TAG} [sendJsonData] 有响应写入成功`);
     } catch (e) {
-      log.warning(`${TAG} [sendJsonData] 无响应写入失败, 改用有响应写入: ${errorText(e)}`);
-      try {
-        await writeChunks(c, bytes, size, false);
-        log.info(`${TAG} [sendJsonData] 有响应写入成功`);
-      } catch (e2) {
-        log.warning(`${TAG} [sendJsonData] 有响应写入失败: ${errorText(e2)}`);
-        throw e2;
-      }
+      log.warning(`${TAG} [sendJsonData] 有响应写入失败: ${errorText(e)}`);
+      throw e;
     }
   }
 
@@ -414,7 +410,7 @@ export class BluetoothBleManager extends CommandGroupTransport {
     if (this.group._isInParamMode && notify !== null) {
       try {
         // The device takes the leave command on 2af0 too; every device understands the old form.
-        await notify.write(encoder.encode(LEAVE_COMMAND_OLD), { withoutResponse: true });
+        await writeInPieces(notify, encoder.encode(LEAVE_COMMAND_OLD), commandChunkSize(this.mtu));
         log.info(`${TAG} 已通过通知特征值发送退出命令`);
       } catch (e) {
         log.warning(`${TAG} 通过通知特征值发送退出命令失败: ${errorText(e)}`);
@@ -464,16 +460,5 @@ export class BluetoothBleManager extends CommandGroupTransport {
 
   private pause(ms: number): Promise<void> {
     return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
-  }
-}
-
-async function writeChunks(
-  c: BleCharacteristic,
-  bytes: Uint8Array,
-  size: number,
-  withoutResponse: boolean,
-): Promise<void> {
-  for (let offset = 0; offset < bytes.length; offset += size) {
-    await c.write(bytes.subarray(offset, offset + size), { withoutResponse });
   }
 }

@@ -431,14 +431,15 @@ describe('reply rules through the simulated device', () => {
     expect(callback).toHaveBeenCalledWith({ _error_: true }, expect.anything());
   });
 
-  it('SPP: a group on a link that is down reports the loss and is not started', async () => {
+  it('SPP: a group on a link that is down reports the loss, is not started, and answers with the failure marker', async () => {
     const h = await inMode('spp');
     h.device.dropLink('spp');
     await advance(10);
     const callback = vi.fn();
     h.engine.sendMsg('{"Model":"?"}', true, callback);
     await advance(2000);
-    expect(callback).not.toHaveBeenCalled();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledWith({ _error_: true }, expect.anything());
     expect(h.linkDownReports).toBe(1);
     expect(h.device.commands).toEqual([]);
   });

@@ -65,6 +65,11 @@ export interface GroupSendOptions {
   onWritten?: () => void;
   /** Bytes arrived after the caller's own command went out: a reply is under way. */
   onReplyBytes?: () => void;
+  /**
+   * The link was down, so the group was not started. Without this the
+   * callback is answered with the failure marker instead.
+   */
+  onNotStarted?: () => void;
 }
 
 interface CallerCommandWatch {
@@ -270,6 +275,9 @@ export class CommandGroupEngine {
     if (this.rules.checkLinkAtSend && !(this.link.isLinkConnected?.() ?? false)) {
       this.log.warning(`${this.tag}[sendMsg] 连接未建立，无法发送: ${msg}`);
       this.link.onLinkDown?.();
+      // Not started, yet answered: the caller hears of the failure instead of waiting for good.
+      const notStarted = options.onNotStarted ?? (() => callback(errorResult(), GroupReplies.none));
+      this.timers.setTimeout(notStarted, 0);
       return;
     }
     if (

@@ -429,6 +429,27 @@ describe('watching a classic link', () => {
 });
 
 describe('parameter mode', () => {
+  it.each(['new', 'old'] as const)(
+    'BLE at MTU 23 (%s format): no write is longer than the 20 bytes a piece carries, entry and leave included',
+    async (format) => {
+      const device = rig.addDevice({ timing: 'instant', links: ['ble'], format });
+      await connect(recordOf(device, 'QX-BLE1', 'both'));
+      expect(manager.bleManager.mtu).toBe(23);
+      expect(await enter()).toBe(format === 'new');
+      manager.exitParamMode();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(manager.isInParamMode).toBe(false);
+      const lengths = device.writes.filter((w) => w.channel === '2AF1').map((w) => w.bytes.length);
+      expect(Math.max(...lengths)).toBeLessThanOrEqual(20);
+      expect(device.writes.every((w) => w.accepted)).toBe(true);
+      const modeCommands = device.commands.filter((c) => ['entry-new', 'entry-old', 'leave'].includes(c.class));
+      expect(modeCommands.map((c) => c.text).slice(-2)).toEqual(
+        format === 'new' ? ['QX>1', 'QX>0'] : ['{"AtCommandMode":true}', '{"AtCommandMode":false}'],
+      );
+      expect(device.state.inParamMode).toBe(false);
+    },
+  );
+
   it.each([
     { type: 'spp' as const, format: 'new' as const, wire: 'QX>1\r\n' },
     { type: 'spp' as const, format: 'old' as const, wire: 'QX>1\r\nQX>1\r\n{"AtCommandMode":true}\r\n' },
@@ -570,7 +591,7 @@ describe('reads and writes', () => {
     expect(await runUntilSettled(manager.writeDataWithoutSave('{"ScreenBrightness":2}', 1000))).toBe(false);
   });
 
-  it('a dead classic link: reads send nothing, get no answer, and the user is taken to the device list', async () => {
+  it('a dead classic link: reads send nothing, end with the failure marker or null, and the user is taken to the device list', async () => {
     const { device } = await connectedInParamMode('spp');
     const lost = vi.fn();
     manager.handleDisconnect(lost);
@@ -579,7 +600,8 @@ describe('reads and writes', () => {
     expect(lost).toHaveBeenCalledTimes(1);
     device.clearLogs();
 
-    expect(await read('{"Model":"?"}', 2000)).toBeNull();
+    // Nothing is sent, yet the read is answered with the failure marker.
+    expect(await read('{"Model":"?"}', 2000)).toEqual({ _error_: true });
     expect(navigator.entries.map((e) => e.name)).toEqual(['/home', '/deviceList']);
     expect(await runUntilSettled(manager.readData('{"Model":"?"}', 10_000), 1)).toBeNull();
     // Already there: the list is not opened again.
@@ -587,16 +609,24 @@ describe('reads and writes', () => {
     expect(device.writes).toEqual([]);
   });
 
-  it('with no classic connection at all, a read goes to the transport, which reports the loss; readData ends by its time-out', async () => {
+  it('with no classic connection at all, requests go to the transport, which reports the loss; each ends at once', async () => {
     const lost = vi.fn();
     manager.handleDisconnect(lost);
     let result: JsonObject | null | undefined;
     void manager.readData('{"Model":"?"}', 800).then((r) => (result = r));
     expect(lost).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(799);
-    expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBeNull();
+    manager.connectionType = spp;
+    let written: boolean | undefined;
+    void manager.writeDataWithoutSave('{"FileClose":"/a"}', 800).then((r) => (written = r));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(written).toBe(false);
+    const answers: JsonObject[] = [];
+    manager.writeMsg('{"ScreenBrightness":50}', (r) => answers.push(r));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answers).toEqual([{ _error_: true }]);
+    expect(lost).toHaveBeenCalledTimes(3);
     expect(navigator.entries.map((e) => e.name)).toEqual(['/home', '/deviceHome', '/customParams']);
   });
 });

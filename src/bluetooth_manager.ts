@@ -1,6 +1,8 @@
-import { BluetoothBleManager } from './bluetooth_ble_manager';
+import { BluetoothBleManager, commandChunkSize } from './bluetooth_ble_manager';
 import {
   ERROR_RESULT_KEY,
+  errorResult,
+  GroupReplies,
   type GroupResultCallback,
   type GroupSendOptions,
   LEAVE_COMMAND_NEW,
@@ -485,7 +487,11 @@ export class BluetoothManager {
         return;
       }
       log.info(`${TAG} 使用 BLE 进入参数设置模式`);
-      this.paramModeEnter.initBle(write, () => this.bleManager.clearReceiveBuffer());
+      this.paramModeEnter.initBle(
+        write,
+        () => this.bleManager.clearReceiveBuffer(),
+        () => commandChunkSize(this.bleManager.mtu),
+      );
       this.bleManager.setParamModeEnterDataCallback(forward);
     }
     const transport = ble ? this.bleManager : this.sppManager;
@@ -598,6 +604,8 @@ export class BluetoothManager {
     if (this.classicLinkIsDead()) {
       log.warning(`${TAG} SPP连接已断开，不发送: ${json}`);
       this.navigateToDeviceList();
+      // Nothing is sent, yet the caller is answered: no request waits without end.
+      this.timers.setTimeout(() => callback(errorResult(), GroupReplies.none), 0);
       return;
     }
     this.sppManager.sendMsg(json, true, callback);
@@ -654,7 +662,8 @@ export class BluetoothManager {
         log.info(`${TAG} readData 回复: ${stringifyJson(result)}`);
         finish(result);
       };
-      const sendOptions: GroupSendOptions = {};
+      // A link that is down gives null at once: no usable link.
+      const sendOptions: GroupSendOptions = { onNotStarted: () => finish(null) };
       if (options.fromWritten) {
         sendOptions.onWritten = () => {
           if (!done && timer === null) startTimer();
@@ -707,7 +716,16 @@ export class BluetoothManager {
       };
       const t = this.linkType();
       if (t === BluetoothConnectionType.spp) {
-        this.sppManager.sendMsg(json, false, onAnswer, { autoSave: false });
+        // A link that is down gives false at once: no usable link.
+        this.sppManager.sendMsg(json, false, onAnswer, {
+          autoSave: false,
+          onNotStarted: () => {
+            this.timers.clearTimeout(timer);
+            if (done) return;
+            done = true;
+            resolve(false);
+          },
+        });
       } else if (t === BluetoothConnectionType.ble) {
         this.bleManager.sendMsg(json, false, onAnswer, { autoSave: false });
       } else {

@@ -62,15 +62,16 @@ describe('entry timeline', () => {
     expect(h.device.commands.length).toBe(4);
   });
 
-  it('BLE: the 22-byte old command does not fit a write without response at MTU 23 and goes with response', async () => {
+  it('BLE: the 22-byte old command goes in two pieces that fit a link of MTU 23, both without response', async () => {
     const h = await harness('ble', { format: 'old' });
     const { outcome } = await runEntry(h);
     expect(outcome.result).toBe(false);
-    const oldWrites = h.device.writes.filter((w) => new TextDecoder().decode(w.bytes) === OLD);
-    expect(oldWrites.map((w) => [w.kind, w.accepted])).toEqual([
-      ['withoutResponse', false],
-      ['withResponse', true],
+    const afterQx1 = h.device.writes.filter((w) => !new TextDecoder().decode(w.bytes).startsWith('QX>1'));
+    expect(afterQx1.map((w) => [w.kind, w.bytes.length, w.accepted])).toEqual([
+      ['withoutResponse', 20, true],
+      ['withoutResponse', 2, true],
     ]);
+    expect(h.device.receivedText('2AF1').endsWith(OLD)).toBe(true);
   });
 
   it.each(TRANSPORTS)('%s: a new-format answer 600 ms late is caught in the second window', async (kind) => {
@@ -162,8 +163,7 @@ describe('entry timeline', () => {
       {
         name: 'the old command failing once is answered on its retry',
         fromMs: 1000,
-        // At MTU 23 BLE sends the 22-byte old command with response only, so one rejection fails the attempt.
-        times: 1,
+        times: perAttempt,
         outcome: { result: false, at: 1500 },
         timeline: [
           ['QX>1', 0],

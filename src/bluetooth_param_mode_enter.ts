@@ -1,4 +1,5 @@
 import { CRLF, ENTRY_COMMAND_NEW, ENTRY_COMMAND_OLD, type TimerApi } from './bluetooth_command_group';
+import { commandChunkSize, writeInPieces } from './bluetooth_ble_pieces';
 import type { BleCharacteristic } from './platform/ble_central';
 import { Logger } from './platform/logging';
 import type { SerialConnection } from './platform/serial_client';
@@ -78,6 +79,7 @@ export function _isAtCommandModeSuccessResponse(s: string): boolean {
 export class BluetoothParamModeEnter {
   connection: SerialConnection | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
+  private blePieceSize: () => number = () => commandChunkSize(null);
   isSpp = false;
   clearBuffer: (() => void) | null = null;
   onSuccess: ((isNewFormat: boolean) => void) | null = null;
@@ -101,8 +103,17 @@ export class BluetoothParamModeEnter {
     log.info(`${TAG} initSpp, 输出已连接: ${connection.output.isConnected}`);
   }
 
-  initBle(writeCharacteristic: BleCharacteristic, clearBuffer: () => void): void {
+  /**
+   * `pieceSize` gives the bytes one write may carry on the link (from its
+   * MTU); a command longer than that goes in pieces, as every command does.
+   */
+  initBle(
+    writeCharacteristic: BleCharacteristic,
+    clearBuffer: () => void,
+    pieceSize: () => number = () => commandChunkSize(null),
+  ): void {
     this.writeCharacteristic = writeCharacteristic;
+    this.blePieceSize = pieceSize;
     this.clearBuffer = clearBuffer;
     this.connection = null;
     this.isSpp = false;
@@ -289,12 +300,9 @@ export class BluetoothParamModeEnter {
     const t = text.trimEnd();
     const bytes = encoder.encode(t.startsWith('{') && t.endsWith('}') ? t : text);
     try {
-      try {
-        await characteristic.write(bytes, { withoutResponse: true });
-      } catch {
-        log.info(`${TAG} 不支持无响应写入，改用有响应写入`);
-        await characteristic.write(bytes, { withoutResponse: false });
-      }
+      await writeInPieces(characteristic, bytes, this.blePieceSize(), () =>
+        log.info(`${TAG} 不支持无响应写入，改用有响应写入`),
+      );
       return true;
     } catch (e) {
       log.warning(`${TAG} ✗ BLE命令发送失败: ${errorText(e)}`);

@@ -201,13 +201,13 @@ describe('BluetoothSppManagerW over the simulated link', () => {
     expect(refresh).toHaveBeenCalled();
   });
 
-  it('a group on a link that is down is not started; the loss callback is called instead', async () => {
+  it('a group on a link that is down is not started: the loss callback is called and the group answers with the failure marker', async () => {
     const { spp, device } = await linked();
     device.dropLink('spp');
     await vi.advanceTimersByTimeAsync(1);
     const lost = vi.fn();
     spp.disconnectCallback = lost;
-    expect(await groupAnswer(spp, '{"Model":"?"}', 'read', 2000)).toBeNull();
+    expect(await groupAnswer(spp, '{"Model":"?"}', 'read', 2000)).toEqual({ _error_: true });
     expect(lost).toHaveBeenCalledTimes(1);
     expect(device.writes).toEqual([]);
   });

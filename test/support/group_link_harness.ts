@@ -4,6 +4,7 @@ import {
   type CommandGroupRules,
   SPP_GROUP_RULES,
 } from '../../src/bluetooth_command_group';
+import { commandChunkSize, writeInPieces } from '../../src/bluetooth_ble_pieces';
 import { BluetoothParamModeEnter } from '../../src/bluetooth_param_mode_enter';
 import type { BleCharacteristic } from '../../src/platform/ble_central';
 import type { SerialConnection } from '../../src/platform/serial_client';
@@ -79,20 +80,9 @@ function startEntry(engine: CommandGroupEngine, enter: BluetoothParamModeEnter):
   });
 }
 
-/** The BLE transport's command write: chunks of 90 % of the MTU without response, the whole text again with response on failure. */
-async function bleWrite(characteristic: BleCharacteristic, mtu: number, text: string): Promise<void> {
-  const bytes = encoder.encode(text);
-  const size = Math.floor(mtu * 0.9);
-  const writeAll = async (withoutResponse: boolean) => {
-    for (let at = 0; at < bytes.length; at += size) {
-      await characteristic.write(bytes.slice(at, at + size), { withoutResponse });
-    }
-  };
-  try {
-    await writeAll(true);
-  } catch {
-    await writeAll(false);
-  }
+/** The BLE transport's command write: pieces of 90 % of the MTU, a refused piece and the rest again with response. */
+function bleWrite(characteristic: BleCharacteristic, mtu: number, text: string): Promise<void> {
+  return writeInPieces(characteristic, encoder.encode(text), commandChunkSize(mtu));
 }
 
 export async function bleHarness(
@@ -117,7 +107,7 @@ export async function bleHarness(
     if (state === 'disconnected') engine.linkLost();
   });
   const enter = new BluetoothParamModeEnter();
-  enter.initBle(write, () => engine.clearReceiveBuffer());
+  enter.initBle(write, () => engine.clearReceiveBuffer(), () => commandChunkSize(mtu));
   return {
     kind: 'ble',
     scene,
