@@ -716,14 +716,14 @@ export class BluetoothManager {
       };
       const t = this.linkType();
       if (t === BluetoothConnectionType.spp) {
-        // A link that is down gives false at once: no usable link.
+        // A link that is down gives null at once: no usable link.
         this.sppManager.sendMsg(json, false, onAnswer, {
           autoSave: false,
           onNotStarted: () => {
             this.timers.clearTimeout(timer);
             if (done) return;
             done = true;
-            resolve(false);
+            resolve(null);
           },
         });
       } else if (t === BluetoothConnectionType.ble) {
