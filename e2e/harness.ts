@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+import type { AppSettings } from '../src/app_settings';
 import type { BluetoothManager } from '../src/bluetooth_manager';
 import type { AppNavigator } from '../src/navigation/app_navigator';
 import type { SimScene } from '../src/sim/sim_scene';
@@ -13,6 +14,7 @@ declare global {
     __qxSimScene?: SimScene;
     __qxNavigator?: AppNavigator;
     __qxBluetoothManager?: () => BluetoothManager;
+    __qxSettings?: (patch: Partial<AppSettings> | null) => void;
   }
 }
 

@@ -188,6 +188,80 @@ const IMAGES = [
   ['KALDORIX_RGB2.png', 280, 88, wordmark({ ink: '#1C1C1E', accent: GREEN_DARK })],
 ];
 
+// ---- Firmware upgrade guide pictures (assets/images/firmware_guide/) ----
+// The device as the photos draw it, with its two status LEDs: off, two red
+// (Bluetooth upgrade mode) or two green (infrared upgrade mode). The "off"
+// picture numbers the buttons in the order the guide presses them.
+const RED = '#FF3B30';
+const LED_POSITIONS = [80, 120];
+
+function guideLeds(color, id) {
+  return LED_POSITIONS.map((cx) =>
+    color
+      ? `<circle cx="${cx}" cy="236" r="11" fill="${color}" opacity="0.45" filter="url(#blur${id})"/>
+         <circle cx="${cx}" cy="236" r="5" fill="${color}"/>
+         <circle cx="${cx - 1.5}" cy="234.5" r="1.6" fill="#FFFFFF" opacity="0.8"/>`
+      : `<circle cx="${cx}" cy="236" r="5" fill="#5A5D63"/>`,
+  ).join('');
+}
+
+/** Blink rays around both LEDs. */
+function blinkRays(color) {
+  const rays = [];
+  for (const cx of LED_POSITIONS) {
+    for (const a of [-150, -90, -30]) {
+      const r = (a * Math.PI) / 180;
+      const x1 = cx + Math.cos(r) * 12;
+      const y1 = 236 + Math.sin(r) * 12;
+      const x2 = cx + Math.cos(r) * 19;
+      const y2 = 236 + Math.sin(r) * 19;
+      rays.push(`<path d="M${x1.toFixed(1)} ${y1.toFixed(1)} L${x2.toFixed(1)} ${y2.toFixed(1)}"/>`);
+    }
+  }
+  return `<g stroke="${color}" stroke-width="3" stroke-linecap="round">${rays.join('')}</g>`;
+}
+
+/** A numbered badge with a leader line to (tx, ty), in the device's coordinates. */
+function badge(n, bx, by, tx, ty) {
+  return `<path d="M${bx} ${by} L${tx} ${ty}" stroke="#007AFF" stroke-width="3" stroke-dasharray="5 4"/>
+    <circle cx="${tx}" cy="${ty}" r="5" fill="#007AFF"/>
+    <circle cx="${bx}" cy="${by}" r="17" fill="#007AFF" stroke="#FFFFFF" stroke-width="3"/>
+    <text x="${bx}" y="${by + 7}" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="20" fill="#FFFFFF">${n}</text>`;
+}
+
+function guidePicture({ display, leds }) {
+  const id = 'g';
+  const color = leds === 'red' ? RED : leds === 'green' ? GREEN : null;
+  // The device's own single LED is covered by the two status LEDs drawn over it.
+  const body = device({ x: 140, y: 42, body: 'graphite', display, lit: false, id }).replace(
+    /<\/g>\s*$/,
+    `<rect x="62" y="224" width="76" height="24" rx="12" fill="#1A1B1F"/>
+     ${guideLeds(color, id)}
+     ${color ? blinkRays(color) : ''}
+     ${
+       leds === 'off'
+         ? badge(1, -56, 22, 82, 21) + badge(2, 262, display ? 150 : 190, display ? 128 : 100, display ? 188 : 201)
+         : ''
+     }
+   </g>`,
+  );
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
+    <rect width="480" height="360" fill="#F2F2F7"/>
+    ${body}
+  </svg>`;
+}
+
+const GUIDE_IMAGES = [
+  ['QXBT_off.png', guidePicture({ display: false, leds: 'off' })],
+  ['QXBTS_off.png', guidePicture({ display: true, leds: 'off' })],
+  ['QXBT_UPBluetooth.png', guidePicture({ display: false, leds: 'red' })],
+  ['QXBTS_UPBluetooth.png', guidePicture({ display: true, leds: 'red' })],
+  ['QXBT_UPSerial.png', guidePicture({ display: false, leds: 'green' })],
+];
+mkdirSync(join(OUT, 'firmware_guide'), { recursive: true });
+for (const [name, svg] of GUIDE_IMAGES) IMAGES.push([`firmware_guide/${name}`, 480, 360, svg]);
+// ---- end of the guide pictures ----
+
 mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch({
   executablePath: CHROMIUM,

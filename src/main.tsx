@@ -47,12 +47,22 @@ if (typeof document !== 'undefined' && document.getElementById('root')) {
     simulated
       ? async () => {
           // The simulator and its scene load only when asked for.
-          const [{ createSimPlatform }, { BluetoothManager }] = await Promise.all([
-            import('./platform/sim/sim_platform'),
-            import('./bluetooth_manager'),
-          ]);
+          const [{ createSimPlatform }, { BluetoothManager }, { mountSimControlPanel }, { overrideSettings }] =
+            await Promise.all([
+              import('./platform/sim/sim_platform'),
+              import('./bluetooth_manager'),
+              import('./sim_control_panel'),
+              import('./app_settings'),
+            ]);
           const sim = createSimPlatform(createWebPlatform());
-          installTestBuildHooks({ __qxSimScene: sim.scene, __qxBluetoothManager: () => BluetoothManager.instance });
+          // The demo's stand-in for the device's own buttons (upgrade mode, restart).
+          mountSimControlPanel(sim.scene);
+          installTestBuildHooks({
+            __qxSimScene: sim.scene,
+            __qxBluetoothManager: () => BluetoothManager.instance,
+            // Browser tests point the download server at one of their own.
+            __qxSettings: overrideSettings,
+          });
           return sim.platform;
         }
       : createWebPlatform,

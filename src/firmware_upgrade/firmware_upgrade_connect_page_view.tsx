@@ -142,7 +142,7 @@ export function FirmwareUpgradeConnectPage() {
             // The log's fixed English lines keep their order in a right-to-left language.
             dir="ltr"
             sx={{
-              textAlign: 'left',
+              textAlign: 'start',
               height: 220,
               overflowY: 'auto',
               bgcolor: AppColors.insetFill(theme),
