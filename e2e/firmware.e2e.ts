@@ -132,4 +132,66 @@ describe('firmware upgrade from the device home', () => {
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  it.skipIf(!objcopy)('while flashing: the system back asks and "Stay" keeps it going, a reload asks the browser, "Stop and leave" ends it with END', async () => {
+    const firmware = Uint8Array.from({ length: 30_000 }, (_, i) => (i * 13 + 5) & 0xff);
+    writeFileSync(join(work, 'big.bin'), firmware);
+    execFileSync('objcopy', ['-I', 'binary', '-O', 'ihex', '--change-addresses', '0x4000', join(work, 'big.bin'), join(work, 'big.fw')]);
+
+    const { page, context, logs } = await openApp(browser(), { path: '?sim' });
+    await page.evaluate(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
+    const { list } = await openRescanList(page);
+    await page.evaluate((n) => {
+      const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
+      d.config.mode = 'bootloader';
+    }, NAME);
+    const row = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
+    await row.waitFor({ timeout: 15_000 });
+    await row.click();
+    const upgrade = page.locator('[data-route="/firmwareUpgradeConnect"]');
+    await expect.poll(() => upgrade.getByTestId('firmware-active-link').textContent(), { timeout: 20_000 }).toBe('Active link: BLE');
+    await upgrade.getByRole('button', { name: 'Local file' }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      upgrade.getByRole('button', { name: 'Tap to select a .fw firmware file' }).click(),
+    ]);
+    await chooser.setFiles(join(work, 'big.fw'));
+    // The picked file's own name, not the private copy's path.
+    await expect.poll(() => upgrade.getByTestId('firmware-local-path').textContent()).toBe('big.fw');
+    await upgrade.getByRole('button', { name: 'Start Upgrade' }).click();
+    const progress = upgrade.getByTestId('firmware-flash-progress');
+    await expect.poll(() => progress.getAttribute('data-percent'), { timeout: 20_000 }).toMatch(/^[1-9]/);
+    await expect.poll(() => upgrade.getByTestId('firmware-flash-time-left').textContent()).toMatch(/^About \d+:\d\d left$/);
+
+    await page.goBack();
+    const question = page.getByRole('dialog');
+    await expect.poll(() => question.textContent()).toContain('Stop the upgrade?');
+    await question.getByRole('button', { name: 'Stay' }).click();
+    const before = Number(await progress.getAttribute('data-percent'));
+    await expect.poll(() => progress.getAttribute('data-percent').then(Number), { timeout: 15_000 }).toBeGreaterThan(before);
+    expect(await page.evaluate(() => window.__qxNavigator!.entries.at(-1)!.name)).toBe('/firmwareUpgradeConnect');
+
+    // A reload or a closed tab: the browser's own question, answered "stay".
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(d.type());
+        void d.dismiss();
+      }),
+    );
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe('beforeunload');
+    expect(page.isClosed()).toBe(false);
+
+    await upgrade.getByRole('button', { name: 'Back', exact: true }).click();
+    await question.getByRole('button', { name: 'Stop and leave' }).click();
+    await expect.poll(() => page.evaluate(() => window.__qxNavigator!.entries.at(-1)!.name), { timeout: 15_000 }).not.toBe('/firmwareUpgradeConnect');
+    const frames = await page.evaluate((n) => {
+      const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
+      return d.bootloader.frames.map((f) => f.command);
+    }, NAME);
+    expect(frames.at(-1)).toBe('end');
+    expect(frames.filter((f) => f === 'program').length).toBeLessThan(Math.ceil(firmware.length / 64));
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
 });
