@@ -1,10 +1,14 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { perLanguageTexts } from './scripts/per_language_texts';
+import { contentSecurityPolicy, cspMeta, initialJsBudget, originOf } from './scripts/site_plugins';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const TEST_CODE = [`${ROOT}test/`, `${ROOT}e2e/`, `${ROOT}bench/`];
+/** The first load's JavaScript, gzip: the start screen on a phone's connection. */
+export const INITIAL_JS_BUDGET_BYTES = 200_000;
 
 /** Fails the build when a module of the test tree or a test file reaches the bundle. */
 function noTestCode(): Plugin {
@@ -24,9 +28,39 @@ function noTestCode(): Plugin {
 }
 
 // Relative base so the static build can be served from any path.
-export default defineConfig({
-  base: './',
-  plugins: [perLanguageTexts(`${ROOT}src/services/`), react(), noTestCode()],
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
-  preview: { host: '127.0.0.1' },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, ROOT, 'VITE_');
+  const servers = [originOf(env.VITE_QX_WEBSITE_URL), originOf(env.VITE_QX_FIRMWARE_SERVER_URL)];
+  // The browser tests stand local servers in for the maker's (any loopback port).
+  if (mode === 'test') servers.push('http://127.0.0.1:*', 'http://localhost:*');
+  return {
+    base: './',
+    plugins: [
+      perLanguageTexts(`${ROOT}src/services/`),
+      react(),
+      noTestCode(),
+      cspMeta(contentSecurityPolicy(servers)),
+      initialJsBudget(INITIAL_JS_BUDGET_BYTES),
+      VitePWA({
+        // The page registers it itself (main.tsx); the manifest is public/manifest.webmanifest.
+        injectRegister: false,
+        manifest: false,
+        registerType: 'autoUpdate',
+        filename: 'sw.js',
+        workbox: {
+          // The whole build at install, so a first visit is enough to open offline later.
+          globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,wasm}'],
+          // Every address of the app ("?sim", "#/route") opens the one cached page.
+          navigateFallback: 'index.html',
+          ignoreURLParametersMatching: [/^sim$/, /^utm_/],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
+    ],
+    // No source maps on the deployed site; the dev server (npm run dev) keeps its own.
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    preview: { host: '127.0.0.1' },
+  };
 });

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BluetoothManager } from './bluetooth_manager';
 import { setUpLogging } from './log_setup';
 import { MyApp } from './my_app';
 import { installPlatform, type Platform } from './platform/platform';
@@ -47,13 +48,11 @@ if (typeof document !== 'undefined' && document.getElementById('root')) {
     simulated
       ? async () => {
           // The simulator and its scene load only when asked for.
-          const [{ createSimPlatform }, { BluetoothManager }, { mountSimControlPanel }, { overrideSettings }] =
-            await Promise.all([
-              import('./platform/sim/sim_platform'),
-              import('./bluetooth_manager'),
-              import('./sim_control_panel'),
-              import('./app_settings'),
-            ]);
+          const [{ createSimPlatform }, { mountSimControlPanel }, { overrideSettings }] = await Promise.all([
+            import('./platform/sim/sim_platform'),
+            import('./sim_control_panel'),
+            import('./app_settings'),
+          ]);
           const sim = createSimPlatform(createWebPlatform());
           // The demo's stand-in for the device's own buttons (upgrade mode, restart).
           mountSimControlPanel(sim.scene);
