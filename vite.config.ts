@@ -30,7 +30,7 @@ function noTestCode(): Plugin {
 // Relative base so the static build can be served from any path.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, ROOT, 'VITE_');
-  const servers = [originOf(env.VITE_QX_WEBSITE_URL), originOf(env.VITE_QX_FIRMWARE_SERVER_URL)];
+  const servers = [env.VITE_QX_WEBSITE_URL, env.VITE_QX_FIRMWARE_SERVER_URL, env.VITE_QX_PIKA_WASM_URL].map(originOf);
   // The browser tests stand local servers in for the maker's (any loopback port).
   if (mode === 'test') servers.push('http://127.0.0.1:*', 'http://localhost:*');
   return {

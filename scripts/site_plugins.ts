@@ -17,7 +17,7 @@ export function originOf(address: string | undefined): string | null {
  * The deployed site's Content-Security-Policy: scripts, styles and every
  * request from the app's own origin, requests also to the configured servers
  * (the maker's site, where configurations are downloaded, and the firmware
- * server). Styles may be inline: the UI toolkit writes its styles at run time.
+ * server, the compiler module's location). Styles may be inline: the UI toolkit writes its styles at run time.
  * WebAssembly may be compiled for the script compiler; nothing may eval.
  */
 export function contentSecurityPolicy(servers: readonly (string | null)[]): string {
