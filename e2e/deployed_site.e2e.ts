@@ -1,5 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, loadEnv, preview, type PreviewServer } from 'vite';
@@ -9,22 +8,26 @@ import { AppLocalizations } from '../src/services/app_localizations';
 import { useBrowser } from './harness';
 
 /**
- * The site as deployed: `vite build` in production mode (not the test build),
- * served on loopback, as a phone would first visit it and then open it offline.
+ * The site as deployed: the production build (`vite build`, which npm run
+ * test:e2e makes into dist-site/ before the browser tests start), served on
+ * loopback, as a phone would first visit it and then open it offline.
  */
 const ROOT = process.cwd();
-const OUT = join(ROOT, 'test-results', `deployed_site_${process.pid}`);
+const OUT = join(ROOT, 'dist-site');
 let server: PreviewServer | null = null;
 let url = '';
 
 beforeAll(async () => {
-  // The test runner's NODE_ENV would give React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ mode: 'production', logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
+  // Run on its own (not through npm run test:e2e), the test makes the build itself.
+  if (!existsSync(join(OUT, 'index.html'))) {
+    // The test runner's NODE_ENV would give React's development build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ mode: 'production', logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
   }
   server = await preview({ logLevel: 'error', build: { outDir: OUT }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
   const address = server.httpServer.address();
@@ -33,7 +36,6 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   await server?.close();
-  await rm(OUT, { recursive: true, force: true });
 });
 
 function files(dir: string): string[] {
