@@ -1,7 +1,8 @@
-import { Logger } from './platform/logging';
+import { Level, Logger } from './platform/logging';
 import { isJsonObject, type JsonObject, tryParseJson } from './utils/json_codec';
 import { errorText, LoggerUtil } from './utils/logger_util';
-import { hasMarkerOutsideStrings, removeEmptyObjects, replyFrameEnd } from './bluetooth_reply_text';
+import { removeEmptyObjects } from './bluetooth_reply_text';
+import { ReplyStream } from './bluetooth_reply_stream';
 
 /**
  * The command-group machinery both transports carry: a request is a short
@@ -227,7 +228,8 @@ export class CommandGroupEngine {
   listCmd: string[] = [];
   listResult: string[] = [];
   resultCallback: GroupResultCallback | null = null;
-  receiveBuffer: Uint8Array = new Uint8Array(0);
+  /** The reply being received; `receiveBuffer` gives its bytes. */
+  private readonly stream = new ReplyStream();
   messageTimer: unknown = null;
   _isInParamMode = false;
   _isNewCmd = false;
@@ -264,6 +266,10 @@ export class CommandGroupEngine {
     this.tag = rules.logPrefix;
   }
 
+  get receiveBuffer(): Uint8Array {
+    return this.stream.bytes();
+  }
+
   /** Whether a group is waiting for a reply (or for its write). */
   get isGroupPending(): boolean {
     return this.awaiting !== null || this.listCmd.length > 0;
@@ -297,7 +303,7 @@ export class CommandGroupEngine {
     this.listCmd = [];
     this.listResult = [];
     this.replies = [];
-    this.receiveBuffer = new Uint8Array(0);
+    this.stream.clear();
     this.cancelMessageTimer();
     if (!this._isInParamMode) this.listCmd.push(this._isNewCmd ? ENTRY_COMMAND_NEW : ENTRY_COMMAND_OLD);
     if (msg !== '') this.listCmd.push(msg);
@@ -311,10 +317,10 @@ export class CommandGroupEngine {
     if (this.listCmd.length > 0) {
       const command = this.listCmd.shift() as string;
       if (this.rules.clearBufferBeforeWrite) {
-        if (this.receiveBuffer.length > 0) {
-          this.log.info(`${this.tag}[sendMessageW] 清空接收缓冲区 (${this.receiveBuffer.length} 字节)`);
+        if (this.stream.length > 0) {
+          this.log.info(`${this.tag}[sendMessageW] 清空接收缓冲区 (${this.stream.length} 字节)`);
         }
-        this.receiveBuffer = new Uint8Array(0);
+        this.stream.clear();
         this.cancelMessageTimer();
       }
       this.startWrite(command);
@@ -344,7 +350,11 @@ export class CommandGroupEngine {
    * duplicate or stray) or that arrives while nothing waits is dropped.
    */
   processMessage(bytes: Uint8Array): void {
-    let reply = decodeUtf8(bytes);
+    this.processReplyText(decodeUtf8(bytes));
+  }
+
+  private processReplyText(text: string): void {
+    let reply = text;
     const awaited = this.awaiting;
     if (this.rules.stripOkPrefixOnReceipt) {
       const trimmed = reply.trim();
@@ -451,32 +461,28 @@ export class CommandGroupEngine {
       this.iapBytesCallback(chunk);
       return;
     }
-    const text = decodeUtf8(chunk);
-    this.log.info(`${this.tag}[receive] ${chunk.length} 字节: ${hexText(chunk)} | ${printableAscii(chunk)}`);
+    // Built only when it is printed: a long reply comes in thousands of pieces.
+    if (this.log.isLoggable(Level.INFO)) {
+      this.log.info(`${this.tag}[receive] ${chunk.length} 字节: ${hexText(chunk)} | ${printableAscii(chunk)}`);
+    }
     if (this.paramModeEnterDataCallback !== null) {
-      this.paramModeEnterDataCallback(text);
+      this.paramModeEnterDataCallback(decodeUtf8(chunk));
       return;
     }
-    const before = this.receiveBuffer;
-    const merged = new Uint8Array(before.length + chunk.length);
-    merged.set(before, 0);
-    merged.set(chunk, before.length);
-    this.receiveBuffer = merged;
+    const marker = this.rules.disconnectMarker;
+    // Only a marker outside JSON strings counts: a name holding "!" is data.
+    const markerSeen = marker !== null && this.stream.markerOutsideStrings(chunk, marker);
+    this.stream.append(chunk);
     this.cancelMessageTimer();
     const watch = this.watch;
     if (watch !== null && watch.sent && !watch.replyBegun) {
       watch.replyBegun = true;
       watch.onReplyBytes?.();
     }
-    const marker = this.rules.disconnectMarker;
-    // Only a marker outside JSON strings counts: a name holding "!" is data.
-    const markerSeen =
-      marker !== null && text.includes(marker) &&
-      hasMarkerOutsideStrings(decodeUtf8(merged), marker, decodeUtf8(before).length);
     this.drainReplies();
     if (markerSeen) {
       this.log.warning(`${this.tag}[receive] 收到断开标记 "${marker}"`);
-      this.link.onDisconnectMarker?.(text);
+      this.link.onDisconnectMarker?.(decodeUtf8(chunk));
     }
   }
 
@@ -484,17 +490,15 @@ export class CommandGroupEngine {
   private drainReplies(): void {
     let took = false;
     for (;;) {
-      const buffer = this.receiveBuffer;
-      const end = replyFrameEnd(buffer);
-      if (end < 0) break;
-      // Taken before processing, so that a group started meanwhile begins with an empty buffer.
-      this.receiveBuffer = buffer.slice(end);
+      // Taken out before processing, so that a group started meanwhile begins with an empty buffer.
+      const reply = this.stream.nextReply();
+      if (reply === null) break;
       took = true;
-      this.processMessage(buffer.subarray(0, end));
+      this.processReplyText(reply);
     }
-    if (this.receiveBuffer.length === 0) return;
-    if (took && decodeUtf8(this.receiveBuffer).trim() === '') {
-      this.receiveBuffer = new Uint8Array(0);
+    if (this.stream.length === 0) return;
+    if (took && this.stream.isBlank()) {
+      this.stream.clear();
       return;
     }
     this.messageTimer = this.timers.setTimeout(() => this.onQuietTime(), this.rules.quietTimeMs);
@@ -505,7 +509,7 @@ export class CommandGroupEngine {
    * now with the failure marker instead of waiting for its bound.
    */
   linkLost(): void {
-    this.receiveBuffer = new Uint8Array(0);
+    this.stream.clear();
     this.cancelMessageTimer();
     if (!this.isGroupPending) return;
     this.log.warning(`${this.tag}[linkLost] 连接断开，命令组结束`);
@@ -514,10 +518,10 @@ export class CommandGroupEngine {
 
   /** Empties the buffer and cancels its timer (stale bytes before a new attempt). */
   clearReceiveBuffer(): void {
-    if (this.receiveBuffer.length > 0) {
-      this.log.info(`${this.tag}[clearReceiveBuffer] 清空 ${this.receiveBuffer.length} 字节`);
+    if (this.stream.length > 0) {
+      this.log.info(`${this.tag}[clearReceiveBuffer] 清空 ${this.stream.length} 字节`);
     }
-    this.receiveBuffer = new Uint8Array(0);
+    this.stream.clear();
     this.cancelMessageTimer();
   }
 
@@ -538,14 +542,14 @@ export class CommandGroupEngine {
 
   /** Raw mode for firmware frames: every chunk goes to `onBytes` untouched. */
   beginIap(onBytes: (bytes: Uint8Array) => void): void {
-    this.receiveBuffer = new Uint8Array(0);
+    this.stream.clear();
     this.cancelMessageTimer();
     this.iapBytesCallback = onBytes;
   }
 
   endIap(): void {
     this.iapBytesCallback = null;
-    this.receiveBuffer = new Uint8Array(0);
+    this.stream.clear();
     this.cancelMessageTimer();
   }
 
@@ -559,14 +563,12 @@ export class CommandGroupEngine {
 
   private onQuietTime(): void {
     this.messageTimer = null;
-    if (this.receiveBuffer.length === 0) {
+    if (this.stream.length === 0) {
       if (this.rules.logEmptyQuietTime) this.log.info(`${this.tag}[receive] 静默超时，缓冲区为空`);
       return;
     }
     // Taken before processing, so bytes arriving meanwhile start the next reply.
-    const reply = this.receiveBuffer;
-    this.receiveBuffer = new Uint8Array(0);
-    this.processMessage(reply);
+    this.processReplyText(this.stream.takeAll());
   }
 
   private startWrite(command: string): void {

@@ -21,6 +21,10 @@ export function initialScanState(): ScanState {
 }
 
 /** Advances the state over one character code; gives whether the code was structural (outside strings). */
+export function stepScan(state: ScanState, code: number): boolean {
+  return step(state, code);
+}
+
 function step(state: ScanState, code: number): boolean {
   if (state.inString) {
     if (state.escaped) state.escaped = false;
