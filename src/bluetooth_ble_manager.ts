@@ -19,6 +19,19 @@ const TAG = '[BluetoothBleManager]';
 const log = Logger.get('BluetoothBleManager');
 const encoder = new TextEncoder();
 
+/** UUID texts made once each: a crowded room advertises the same few UUIDs thousands of times a second. */
+const uuidTexts = new Map<string, string>();
+function uuidTextOnce(uuid: string): string {
+  let text = uuidTexts.get(uuid);
+  if (text === undefined) {
+    // Bounded: advertisements are outside input.
+    if (uuidTexts.size >= 1024) uuidTexts.clear();
+    text = uuidText(uuid);
+    uuidTexts.set(uuid, text);
+  }
+  return text;
+}
+
 /** The scan keeps a sighting only when its upper-cased name holds one of these. */
 export const BLE_KEYWORDS: readonly string[] = [
   'QX',
@@ -154,8 +167,10 @@ export class BluetoothBleManager extends CommandGroupTransport {
       onDone();
     };
     const subscription: PlatformSubscription = { cancel: () => void finish() };
+    // The record made from each sighting (null: filtered out), for this scan only.
+    const records = new WeakMap<BleScanResult, BluetoothDeviceW | null>();
     results = central.scanResults.listen(
-      (found) => this.onScanEvent(found, onFound, skipKeywordFilter),
+      (found) => this.onScanEvent(found, onFound, skipKeywordFilter, records),
       {
         onDone: () => end('扫描结果流结束'),
         onError: (e) => log.warning(`${TAG} 扫描出错: ${errorText(e)}`),
@@ -178,9 +193,17 @@ export class BluetoothBleManager extends CommandGroupTransport {
     results: readonly BleScanResult[],
     onFound: (devices: BluetoothDeviceW[]) => void,
     skipKeywordFilter: boolean,
+    records: WeakMap<BleScanResult, BluetoothDeviceW | null>,
   ): void {
     const found: BluetoothDeviceW[] = [];
     for (const result of results) {
+      // Each event lists every device seen so far: a sighting already handled comes back as the same object.
+      const known = records.get(result);
+      if (known !== undefined) {
+        if (known !== null) found.push(known);
+        continue;
+      }
+      records.set(result, null);
       try {
         const name = this.sightingName(result);
         // A device the user picked in the platform's chooser is kept whatever its name.
@@ -189,14 +212,14 @@ export class BluetoothBleManager extends CommandGroupTransport {
         // Listed without an advertisement heard (a browser's permitted devices): no signal or advertisement data.
         const heard = result.advertised !== false;
         const serviceData = new Map<string, Uint8Array>();
-        for (const [uuid, bytes] of adv.serviceData) serviceData.set(uuidText(uuid), bytes);
+        for (const [uuid, bytes] of adv.serviceData) serviceData.set(uuidTextOnce(uuid), bytes);
         const record = new BluetoothDeviceW({
           deviceName: name,
           deviceAddress: result.device.remoteId,
           isBonded: false,
           bleDevice: result.device,
           rssi: heard ? result.rssi : null,
-          serviceUuids: heard ? adv.serviceUuids.map(uuidText) : null,
+          serviceUuids: heard ? adv.serviceUuids.map(uuidTextOnce) : null,
           manufacturerData: heard ? new Map(adv.manufacturerData) : null,
           serviceData: heard ? serviceData : null,
           txPowerLevel: heard ? adv.txPowerLevel : null,
@@ -204,7 +227,8 @@ export class BluetoothBleManager extends CommandGroupTransport {
           advName: heard ? adv.advName : null,
         });
         found.push(record);
-        log.info(`${TAG} 发现设备: ${name} (${record.deviceAddress}) rssi ${result.rssi}`);
+        records.set(result, record);
+        log.info(() => `${TAG} 发现设备: ${name} (${record.deviceAddress}) rssi ${result.rssi}`);
       } catch (e) {
         log.warning(`${TAG} 处理扫描结果失败: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       }

@@ -196,23 +196,29 @@ export class BluetoothManager {
     const mergedResults: BluetoothDeviceW[] = [];
     let finished = 0;
 
+    // Sighting objects already handled: a transport hands the same ones again with every event,
+    // and those cost neither a key nor a merge.
+    const handled = new WeakSet<BluetoothDeviceW>();
+
     const handleBatch = (batch: BluetoothDeviceW[], from: 'spp' | 'ble'): void => {
-      log.info(`${TAG} ${from.toUpperCase()} 批次: ${batch.length}`);
+      log.info(() => `${TAG} ${from.toUpperCase()} 批次: ${batch.length}`);
       for (const r of batch) {
+        if (handled.has(r)) continue;
+        handled.add(r);
         const key = this._getDeviceKey(r);
         const existing = seenDevices.get(key);
         if (existing === undefined) {
           seenDevices.set(key, r);
           r.connectionType = BluetoothDeviceW.connectionTypeFromName(r.deviceName);
-          log.info(`${TAG} 新设备: ${key}, 类型: ${r.connectionType ?? 'none'}`);
+          log.info(() => `${TAG} 新设备: ${key}, 类型: ${r.connectionType ?? 'none'}`);
           mergedResults.push(r);
           continue;
         }
         if (existing === r) continue;
-        log.info(`${TAG} 设备已存在(名称和地址相同)，合并: ${key}`);
-        for (const taken of existing.mergeSighting(r, from)) log.info(`${TAG} 合并 ${taken}: ${key}`);
+        log.info(() => `${TAG} 设备已存在(名称和地址相同)，合并: ${key}`);
+        for (const taken of existing.mergeSighting(r, from)) log.info(() => `${TAG} 合并 ${taken}: ${key}`);
       }
-      log.info(`${TAG} 合并后设备数: ${mergedResults.length}`);
+      log.info(() => `${TAG} 合并后设备数: ${mergedResults.length}`);
       onFound(mergedResults);
     };
 

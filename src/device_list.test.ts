@@ -151,6 +151,28 @@ describe('device list scanning', () => {
     expect(refreshCount() - before).toBe(2);
   });
 
+  it('a batch that changed nothing costs no redraw; a record merged in place by the manager is redrawn', async () => {
+    installRadios();
+    const { manager, state, refreshCount } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    const list = Array.from({ length: 200 }, (_, i) => record(`QX-SPP-${i}`, `A${i}`));
+    manager.lastScan.onFound(list);
+    await vi.advanceTimersByTimeAsync(SIGHTING_REDRAW_MS);
+    const before = refreshCount();
+    for (let i = 0; i < 50; i++) manager.lastScan.onFound(list);
+    await vi.advanceTimersByTimeAsync(SIGHTING_REDRAW_MS * 2);
+    expect(refreshCount()).toBe(before);
+    // The manager's merge of a BLE sighting into the same object: the row shows the BLE details now.
+    list[7].bleDevice = new FakeBleDevice('A7');
+    list[9].connectionType = BluetoothConnectionType.ble;
+    manager.lastScan.onFound(list);
+    await vi.advanceTimersByTimeAsync(SIGHTING_REDRAW_MS);
+    expect(refreshCount()).toBe(before + 1);
+    // The SPP box is off: the record that became BLE stays shown, the filter ran again.
+    expect(state.devices).toContain(list[9]);
+    expect(state.devices).not.toContain(list[8]);
+  });
+
   it('asks to turn each transport on and scans when either comes on', async () => {
     const { radios } = installRadios({ bleState: 'off', sppEnabled: false });
     radios.sppEnableAnswer = null;

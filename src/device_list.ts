@@ -4,7 +4,7 @@ import { BluetoothManager } from './bluetooth_manager';
 import { BluetoothConnectionType } from './bluetooth_types';
 import { ScreenState } from './navigation/screen_state';
 import { firstValue, type PlatformSubscription } from './platform/platform_stream';
-import { Logger } from './platform/logging';
+import { Level, Logger } from './platform/logging';
 import { platform } from './platform/platform';
 import { fillPlaceholders } from './services/app_localizations';
 import { MenuService } from './services/menu_service';
@@ -43,6 +43,23 @@ function deviceKey(r: BluetoothDeviceW): string {
   return `${r.deviceName}|${r.deviceAddress}`;
 }
 
+/** What the list's filter and rows read of a record (name and address make its key and never change). */
+interface RowFields {
+  readonly ble: unknown;
+  readonly spp: unknown;
+  readonly type: BluetoothConnectionType | null;
+  readonly rssi: number | null;
+  readonly bonded: boolean;
+}
+
+function rowFields(r: BluetoothDeviceW): RowFields {
+  return { ble: r.bleDevice, spp: r.sppDevice, type: r.connectionType, rssi: r.rssi, bonded: r.isBonded };
+}
+
+function sameRowFields(a: RowFields, r: BluetoothDeviceW): boolean {
+  return a.ble === r.bleDevice && a.spp === r.sppDevice && a.type === r.connectionType && a.rssi === r.rssi && a.bonded === r.isBonded;
+}
+
 /**
  * The device list: scans both transports through the manager, keeps one list
  * merged by name and address, filters it by transport and opens a device.
@@ -66,8 +83,12 @@ export class BluetoothSppPageState extends ScreenState {
   linkHandedOver = false;
   pendingConnection: string | null = null;
 
-  /** Records already listed, by object: the manager hands the same ones again with every batch. */
-  private listed = new WeakSet<BluetoothDeviceW>();
+  /**
+   * Records already listed, by object, with what a row shows of them as last
+   * seen: the manager hands the same objects again with every batch (merging
+   * later sightings into them), so only a record that changed costs work.
+   */
+  private listed = new WeakMap<BluetoothDeviceW, RowFields>();
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   private lastRedraw = Number.NEGATIVE_INFINITY;
   private firstScanTimer: ReturnType<typeof setTimeout> | null = null;
@@ -151,7 +172,7 @@ export class BluetoothSppPageState extends ScreenState {
   private clearLists(): void {
     this.foundDevices = [];
     this.foundIndex.clear();
-    this.listed = new WeakSet();
+    this.listed = new WeakMap();
     this.devices = [];
   }
 
@@ -239,18 +260,30 @@ export class BluetoothSppPageState extends ScreenState {
 
   listenScan(records: readonly BluetoothDeviceW[]): void {
     if (!this.mounted) return;
+    let changed = false;
     for (const r of records) {
-      if (this.listed.has(r)) continue;
+      const shown = this.listed.get(r);
+      if (shown !== undefined) {
+        if (!sameRowFields(shown, r)) {
+          this.listed.set(r, rowFields(r));
+          changed = true;
+        }
+        continue;
+      }
+      changed = true;
       const key = deviceKey(r);
       const e = this.foundIndex.get(key);
       if (!e) {
         this.foundIndex.set(key, r);
         this.foundDevices.push(r);
-        this.listed.add(r);
+        this.listed.set(r, rowFields(r));
       } else {
         this.mergeInto(e, r);
+        this.listed.set(e, rowFields(e));
       }
     }
+    // A batch that changed nothing (the usual one in a crowded room) neither filters nor redraws.
+    if (!changed) return;
     this._applyFilter();
     this.redrawSoon();
   }
@@ -270,7 +303,7 @@ export class BluetoothSppPageState extends ScreenState {
 
   /** Merges a later sighting of the same device, a different object, into the record already listed. */
   private mergeInto(e: BluetoothDeviceW, r: BluetoothDeviceW): void {
-    const taken = (what: string) => log.info(`${TAG}合并设备信息: ${what}`);
+    const taken = (what: string) => log.info(() => `${TAG}合并设备信息: ${what}`);
     if (e.bleDevice === null && r.bleDevice !== null) {
       e.bleDevice = r.bleDevice;
       taken('bleDevice');
@@ -289,9 +322,9 @@ export class BluetoothSppPageState extends ScreenState {
     }
     if (r.serviceUuids && r.serviceUuids.length > 0) {
       e.serviceUuids = r.serviceUuids;
-      taken(`serviceUuids=${r.serviceUuids.join(',')}`);
+      if (log.isLoggable(Level.INFO)) taken(`serviceUuids=${r.serviceUuids.join(',')}`);
     }
-    log.info(`${TAG}设备 ${e.deviceName} (${e.deviceAddress}) 已存在（名称+地址相同），已合并设备信息`);
+    log.info(() => `${TAG}设备 ${e.deviceName} (${e.deviceAddress}) 已存在（名称+地址相同），已合并设备信息`);
   }
 
   _applyFilter(): void {

@@ -33,6 +33,9 @@ export interface LogRecord {
 
 export type LogListener = (record: LogRecord) => void;
 
+/** A log text, or a function that builds it when the record passes the level. */
+export type LogMessage = string | (() => string);
+
 /** Clock used for record times; replaceable so tests see fixed times. */
 export interface LogClock {
   now(): { time: Date; micros: number };
@@ -88,35 +91,40 @@ export class Logger {
     return level.value >= Logger.rootLevel.value && level !== Level.OFF;
   }
 
-  log(level: Level, message: string, error?: unknown): void {
+  /**
+   * A message may be given as a function: it is then built only when the
+   * record is printed (hot paths log while logging is off).
+   */
+  log(level: Level, message: LogMessage, error?: unknown): void {
     if (!this.isLoggable(level)) return;
     const { time, micros } = Logger.clock.now();
-    const record: LogRecord = { level, message, loggerName: this.name, time, micros, error };
+    const text = typeof message === 'function' ? message() : message;
+    const record: LogRecord = { level, message: text, loggerName: this.name, time, micros, error };
     for (const listener of Logger.listeners) listener(record);
   }
 
-  finest(message: string, error?: unknown): void {
+  finest(message: LogMessage, error?: unknown): void {
     this.log(Level.FINEST, message, error);
   }
-  finer(message: string, error?: unknown): void {
+  finer(message: LogMessage, error?: unknown): void {
     this.log(Level.FINER, message, error);
   }
-  fine(message: string, error?: unknown): void {
+  fine(message: LogMessage, error?: unknown): void {
     this.log(Level.FINE, message, error);
   }
-  config(message: string, error?: unknown): void {
+  config(message: LogMessage, error?: unknown): void {
     this.log(Level.CONFIG, message, error);
   }
-  info(message: string, error?: unknown): void {
+  info(message: LogMessage, error?: unknown): void {
     this.log(Level.INFO, message, error);
   }
-  warning(message: string, error?: unknown): void {
+  warning(message: LogMessage, error?: unknown): void {
     this.log(Level.WARNING, message, error);
   }
-  severe(message: string, error?: unknown): void {
+  severe(message: LogMessage, error?: unknown): void {
     this.log(Level.SEVERE, message, error);
   }
-  shout(message: string, error?: unknown): void {
+  shout(message: LogMessage, error?: unknown): void {
     this.log(Level.SHOUT, message, error);
   }
 
