@@ -5,6 +5,7 @@ import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { FixedParamsFrame } from './widgets/fixed_params_frame';
+import { IsolatedText } from './widgets/isolated_text';
 
 const DIALOG_GREEN = '#4CAF50';
 const DIALOG_GREY = '#9E9E9E';
@@ -21,6 +22,7 @@ export function BluetoothOptionX() {
       testId="bluetooth-option"
       title={state.t(state.titleKey)}
       subtitle={state.connectedLine}
+      noManager={state.noManagerNotice}
       onBack={() => state.close()}
       onRefresh={() => state.onRefresh()}
       isLoading={state.isLoading}
@@ -39,7 +41,7 @@ export function BluetoothOptionX() {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={body}>{state.rowTitle(row)}</Box>
                 <Box sx={{ ...AppTypography.subheadline(theme), overflowWrap: 'anywhere' }}>
-                  {state.rowValueText(row)}
+                  <IsolatedText text={state.rowValueText(row)} />
                 </Box>
               </Box>
               {action === '' ? null : (

@@ -3,7 +3,7 @@ import { ScreenState } from './navigation/screen_state';
 import { Logger } from './platform/logging';
 import type { AppLocale } from './services/app_locale';
 import { LanguageService } from './services/language_service';
-import { FIXED_NOTICE_LOOK } from './fixed_params_state';
+import { FIXED_NOTICE_LOOK, noManagerNotice, type NoManagerNotice } from './fixed_params_state';
 import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
 import { errorText } from './utils/logger_util';
 import { isJsonObject, jsonValueText, stringifyJson, type JsonObject, type JsonValue } from './utils/json_codec';
@@ -223,8 +223,17 @@ export class CommParamsListState extends ScreenState {
   // --- rows ---
 
   wrapValue(row: CommRow): string {
-    if (row.index === this.uartSelectedIndex + 1) return `${row.value}, ${this.t('default_text').toLowerCase()}`;
-    return row.value;
+    return `${row.value}${this.defaultSuffix(row)}`;
+  }
+
+  /** ", default" on the default preset's row, else nothing; drawn apart from the preset text. */
+  defaultSuffix(row: CommRow): string {
+    return row.index === this.uartSelectedIndex + 1 ? `, ${this.t('default_text').toLowerCase()}` : '';
+  }
+
+  /** Opened without the manager (e.g. from the address): says so, with the way to the device list. */
+  get noManagerNotice(): NoManagerNotice | null {
+    return this.mounted && this.bluetoothManager === null ? noManagerNotice(this) : null;
   }
 
   isEditable(key: string): boolean {

@@ -10,6 +10,8 @@ import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { backButtonTooltip } from './widgets/device_top_bar';
+import { NoManagerBanner } from './widgets/fixed_params_frame';
+import { IsolatedText } from './widgets/isolated_text';
 import { BusyOverlay } from './widgets/busy_overlay';
 import { screenPageSx } from './widgets/screen_page';
 
@@ -51,6 +53,7 @@ export function CommParamsList() {
           <RefreshIcon sx={{ fontSize: 30 }} />
         </IconButton>
       </Box>
+      {state.noManagerNotice ? <NoManagerBanner {...state.noManagerNotice} /> : null}
       <Box sx={{ position: 'relative', flex: 1 }}>
         {state.dataXList.map((row, position) => {
           const editable = state.isEditable(row.key);
@@ -64,7 +67,10 @@ export function CommParamsList() {
                   sx={{ flex: 1, flexDirection: 'column', alignItems: 'flex-start', textAlign: 'start' }}
                 >
                   <Box sx={AppTypography.body(theme)}>{row.key}</Box>
-                  <Box sx={AppTypography.subheadline(theme)}>{state.wrapValue(row)}</Box>
+                  <Box sx={AppTypography.subheadline(theme)}>
+                    <IsolatedText text={row.value} />
+                    {state.defaultSuffix(row)}
+                  </Box>
                 </ButtonBase>
                 {editable ? (
                   <Button onClick={() => state._onRowTap(position)} sx={{ color: AppColors.link(theme) }}>

@@ -15,6 +15,7 @@ import type { CustomParamsPageState } from './custom_params_page';
 import type { ParamEditDialog } from './custom_params_edit_dialogs';
 import { AppTypography } from './theme/app_typography';
 import { jsonValueText } from './utils/json_codec';
+import { IsolatedText } from './widgets/isolated_text';
 
 /** The edit dialog of the parameter the screen is editing, drawn from the state's working copy. */
 export function CustomParamsEditDialog({ state }: { state: CustomParamsPageState }) {
@@ -103,12 +104,14 @@ function EditDialogBody({
             label={d.valueLabel}
             value={d.text}
             error={d.errorLine !== null}
-            helperText={d.errorLine ?? d.helpLine ?? undefined}
+            helperText={d.errorLine ?? (d.helpLine !== null ? <IsolatedText text={d.helpLine} /> : undefined)}
             slotProps={{
               htmlInput: {
                 inputMode: d.kind === 'numberInput' ? 'decimal' : 'text',
                 maxLength: d.maxLength ?? undefined,
                 'data-testid': 'edit-value',
+                // Numbers are typed and read left to right on a right-to-left screen too.
+                dir: d.kind === 'numberInput' ? 'ltr' : 'auto',
               },
             }}
             onChange={(e) => {
@@ -118,7 +121,7 @@ function EditDialogBody({
           />
           {d.maxLength !== null ? (
             <Box sx={{ ...AppTypography.caption(theme), textAlign: 'right' }}>
-              {d.text.length}/{d.maxLength}
+              <IsolatedText text={`${d.text.length}/${d.maxLength}`} />
             </Box>
           ) : null}
           {d.unitLine !== null ? <Box sx={{ ...AppTypography.footnote(theme), mt: '8px' }}>{d.unitLine}</Box> : null}

@@ -27,6 +27,7 @@ import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { jsonValueText } from './utils/json_codec';
 import { BusyOverlay } from './widgets/busy_overlay';
+import { IsolatedText } from './widgets/isolated_text';
 import { screenPageSx } from './widgets/screen_page';
 
 /** The generic parameter screen of one configuration. */
@@ -311,7 +312,7 @@ function ParamItem({ state, parameter: p }: { state: CustomParamsPageState; para
           cursor: 'pointer',
         }}
       >
-        {state._rowValueText(p)}
+        <IsolatedText text={state._rowValueText(p)} />
       </Box>
     </Row>
   );
@@ -359,7 +360,7 @@ function ArrayParamItem({
           onClick={() => state._onArrayRowTap(p, true)}
           sx={{ ...AppTypography.subheadline(theme), pl: '32px', pr: '16px', py: '4px', cursor: 'pointer' }}
         >
-          [{i}] {jsonValueText(v)}
+          <IsolatedText text={`[${i}] ${jsonValueText(v)}`} />
         </Box>
       ))}
     </Box>

@@ -4,6 +4,7 @@ import { DeviceParamsListState } from './device_params_list';
 import { useScreenState } from './navigation/use_screen_state';
 import { AppTypography } from './theme/app_typography';
 import { FixedParamsFrame } from './widgets/fixed_params_frame';
+import { IsolatedText } from './widgets/isolated_text';
 
 /** The device information screen: what the device reports about itself, read-only. */
 export function DeviceParamsList() {
@@ -15,6 +16,7 @@ export function DeviceParamsList() {
       testId="device-params-list"
       title={state.t(state.titleKey)}
       subtitle={state.connectedLine}
+      noManager={state.noManagerNotice}
       onBack={() => state.close()}
       onRefresh={() => state.onRefresh()}
       isLoading={state.isLoading}
@@ -27,7 +29,9 @@ export function DeviceParamsList() {
             sx={{ display: 'block', px: '16px', py: '8px' }}
           >
             <Box sx={AppTypography.body(theme)}>{state._getLocalizedKey(entry.key)}</Box>
-            <Box sx={AppTypography.subheadline(theme)}>{state.wrapValue(entry)}</Box>
+            <Box sx={AppTypography.subheadline(theme)}>
+              <IsolatedText text={state.wrapValue(entry)} />
+            </Box>
           </ListItem>
         ))}
       </List>

@@ -21,6 +21,27 @@ export const FIXED_NOTICE_LOOK: NoticeLook = { centered: true, fontSize: 16, bor
 
 export const DEVICE_LIST_ROUTE = '/deviceList';
 
+export interface NoManagerNotice {
+  message: string;
+  actionLabel: string;
+  onAction: () => void;
+}
+
+/** The way out of a screen that has no manager: the device list, right above the start screen. */
+export function openDeviceList(screen: ScreenState): void {
+  const first = screen.navigator.entries[0];
+  void screen.navigator.pushNamedAndRemoveUntil(DEVICE_LIST_ROUTE, (e) => e.id === first?.id, {});
+}
+
+/** What a parameter screen opened without a manager (e.g. from the address) says, and its way out. */
+export function noManagerNotice(screen: ScreenState): NoManagerNotice {
+  return {
+    message: screen.t('please_connect_device_first'),
+    actionLabel: screen.t('tap_to_discover_devices'),
+    onAction: () => openDeviceList(screen),
+  };
+}
+
 /** Whether a device answer reports a failure. */
 export function answerHasError(answer: JsonObject): boolean {
   return Object.prototype.hasOwnProperty.call(answer, '_error_');
@@ -96,10 +117,9 @@ export abstract class FixedParamsState extends ScreenState {
     return this.mounted && this.bluetoothManager === null;
   }
 
-  /** The way out offered when there is no manager: the device list, above the start screen. */
-  openDeviceList(): void {
-    const first = this.navigator.entries[0];
-    void this.navigator.pushNamedAndRemoveUntil(DEVICE_LIST_ROUTE, (e) => e.id === first?.id, {});
+  /** What the screen says when opened without the manager, with the way to the device list; null otherwise. */
+  get noManagerNotice(): NoManagerNotice | null {
+    return this.hasNoManager ? noManagerNotice(this) : null;
   }
 
   /** The back arrow: the same path as the system back; these screens never ask. */

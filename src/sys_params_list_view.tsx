@@ -20,6 +20,7 @@ import { PRIMARY_GREEN } from './theme/app_theme';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
 import { FixedParamsFrame } from './widgets/fixed_params_frame';
+import { IsolatedText } from './widgets/isolated_text';
 
 const SWITCH_GREY = '#9E9E9E';
 const OPTION_TITLE_BLUE = '#2196F3';
@@ -32,6 +33,7 @@ export function SysParamsList() {
       testId="sys-params-list"
       title={state.t(state.titleKey)}
       subtitle={state.connectedLine}
+      noManager={state.noManagerNotice}
       onBack={() => state.close()}
       onRefresh={() => state.onRefresh()}
       isLoading={state.isLoading}
@@ -57,7 +59,7 @@ function SysParamsRowItem({ state, row, index }: { state: SysParamsListState; ro
     <ListItemButton data-testid={`sys-row-${row.mapkey}`} onClick={() => state._onRowTap(index)}>
       <ListItemText
         primary={row.key}
-        secondary={state.wrapValue(row)}
+        secondary={<IsolatedText text={state.wrapValue(row)} />}
         slotProps={{
           primary: { sx: AppTypography.body(theme) },
           secondary: { sx: { ...AppTypography.subheadline(theme) } },

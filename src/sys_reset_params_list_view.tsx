@@ -14,6 +14,7 @@ export function SysResetParamsList() {
       testId="sys-reset-params-list"
       title={state.t(state.titleKey)}
       subtitle={state.connectedLine}
+      noManager={state.noManagerNotice}
       onBack={() => state.close()}
       onRefresh={() => state.onRefresh()}
       isLoading={state.isLoading}

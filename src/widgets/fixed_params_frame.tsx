@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, IconButton, Tooltip } from '@mui/material';
+import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppColors } from '../theme/app_colors';
@@ -22,6 +22,39 @@ export interface FixedParamsFrameProps {
   /** The screen's list. */
   children: ReactNode;
   testId?: string;
+  /** Set when the screen was opened without the connection manager: says so, with the way out. */
+  noManager?: NoManagerNotice | null;
+}
+
+export interface NoManagerNotice {
+  readonly message: string;
+  readonly actionLabel: string;
+  readonly onAction: () => void;
+}
+
+/** Above the list of a screen opened without a manager (e.g. from the address): why nothing can be read. */
+export function NoManagerBanner({ message, actionLabel, onAction }: NoManagerNotice) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="no-manager-banner"
+      role="alert"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: '8px',
+        px: '16px',
+        py: '12px',
+        bgcolor: AppColors.insetFill(theme),
+      }}
+    >
+      <Box sx={{ ...AppTypography.body(theme), flex: '1 1 180px', minWidth: 0 }}>{message}</Box>
+      <Button variant="contained" data-testid="no-manager-device-list" onClick={onAction}>
+        {actionLabel}
+      </Button>
+    </Box>
+  );
 }
 
 /**
@@ -37,6 +70,7 @@ export function FixedParamsFrame({
   isLoading,
   children,
   testId,
+  noManager,
 }: FixedParamsFrameProps) {
   const theme = useTheme();
   const emphasis = AppColors.textEmphasis(theme);
@@ -81,6 +115,7 @@ export function FixedParamsFrame({
           <RefreshIcon sx={{ fontSize: 30 }} />
         </IconButton>
       </Box>
+      {noManager ? <NoManagerBanner {...noManager} /> : null}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
         {isLoading ? <BusyOverlay testId="fixed-params-loading" /> : null}

@@ -15,8 +15,16 @@ import { AppLocaleScope } from '../../src/widgets/app_locale_scope';
  * connected and in parameter mode, the screen drawn on its route over the
  * device home with the manager, the name and any extra arguments. Call under fake timers.
  */
-export async function renderFixedScreen(screen: ReactElement, route: string, extraArgs: Record<string, unknown> = {}) {
+export async function renderFixedScreen(
+  screen: ReactElement,
+  route: string,
+  extraArgs: Record<string, unknown> = {},
+  options: { language?: string; withManager?: boolean } = {},
+) {
   const fx = simLinkFixture({ links: ['spp'], sppName: 'QX-SPP-01' });
+  if (options.language) {
+    await (await fx.test.platform.preferences.getInstance()).setString('app_language', options.language);
+  }
   void fx.manager.connectToDevice(fx.record('spp'), () => {});
   await vi.advanceTimersByTimeAsync(2000);
   fx.manager.enterParamMode(
@@ -25,10 +33,11 @@ export async function renderFixedScreen(screen: ReactElement, route: string, ext
   );
   await vi.advanceTimersByTimeAsync(2000);
   fx.sim.clearLogs();
-  const navigator = new AppNavigator(new Set(['/home', '/deviceHome', route]), [
+  const manager = options.withManager === false ? {} : { bluetoothManager: fx.manager };
+  const navigator = new AppNavigator(new Set(['/home', '/deviceHome', '/deviceList', route]), [
     { name: '/home' },
     { name: '/deviceHome' },
-    { name: route, args: { deviceName: 'QX-SPP-01', bluetoothManager: fx.manager, ...extraArgs } },
+    { name: route, args: { deviceName: 'QX-SPP-01', ...manager, ...extraArgs } },
   ]);
   const overlays = new Overlays();
   render(
