@@ -44,18 +44,28 @@ describe('fixed parameter screens, what they draw', () => {
 
   // Inside right-to-left text, numbers, presets, addresses and units still read left to right.
   it('in Arabic, presets, numbers with units and addresses are isolated left to right; Arabic words are not forced', async () => {
-    await renderFixedScreen(<CommParamsList />, '/commParamsList', {
-      dataX: { 'QX Preset BaudRate': ['9600,N,8,1', '115200,N,8,1'], 'Uart Selected Index': 0 },
-    }, { language: 'ar' });
+    await renderFixedScreen(
+      <CommParamsList />,
+      '/commParamsList',
+      {
+        dataX: { 'QX Preset BaudRate': ['9600,N,8,1', '115200,N,8,1'], 'Uart Selected Index': 0 },
+      },
+      { language: 'ar' },
+    );
     await act(() => vi.advanceTimersByTimeAsync(100));
     const preset = screen.getByText('9600,N,8,1');
     expect(preset.tagName).toBe('BDI');
     expect(preset.getAttribute('dir')).toBe('ltr');
     cleanup();
 
-    await renderFixedScreen(<SysParamsList />, '/sysParamsList', {
-      dataX: { 'Screen Brightness': 80, 'System Turn Off Time': 1800 },
-    }, { language: 'ar' });
+    await renderFixedScreen(
+      <SysParamsList />,
+      '/sysParamsList',
+      {
+        dataX: { 'Screen Brightness': 80, 'System Turn Off Time': 1800 },
+      },
+      { language: 'ar' },
+    );
     await act(() => vi.advanceTimersByTimeAsync(100));
     const brightness = screen.getByText('80 %');
     expect([brightness.tagName, brightness.getAttribute('dir')]).toEqual(['BDI', 'ltr']);
@@ -63,9 +73,14 @@ describe('fixed parameter screens, what they draw', () => {
     expect([minutes.tagName, minutes.getAttribute('dir')]).toEqual(['BDI', null]);
     cleanup();
 
-    await renderFixedScreen(<DeviceParamsList />, '/deviceParamsList', {
-      dataX: { 'Bluetooth Address': '00:11:22:33:44:55', 'Battery voltage': 3950 },
-    }, { language: 'ar' });
+    await renderFixedScreen(
+      <DeviceParamsList />,
+      '/deviceParamsList',
+      {
+        dataX: { 'Bluetooth Address': '00:11:22:33:44:55', 'Battery voltage': 3950 },
+      },
+      { language: 'ar' },
+    );
     await act(() => vi.advanceTimersByTimeAsync(100));
     for (const text of ['00:11:22:33:44:55', '3950 mV']) {
       const el = screen.getByText(text);
