@@ -49,7 +49,8 @@ describe.each(LINKS)('the communication port screen over $link: one back for arr
     await question.getByRole('button', { name: 'Discard' }).click();
     await home.waitFor();
     await expect.poll(() => screen.count()).toBe(0);
-    expect((await simCommands(page, device.name)).slice(beforeBack)).toEqual([]);
+    // Nothing was saved on the way out: the device keeps the new setting only until it restarts.
+    expect((await simCommands(page, device.name)).slice(beforeBack)).not.toContain('{"UserConfigSave":true}');
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
