@@ -46,6 +46,13 @@ const COMMANDS: Readonly<Record<string, string>> = {
   'BT PIN': 'BtPin',
 };
 
+/** The labels under which the device may report a written key. */
+const SPACED_KEYS: Readonly<Record<string, readonly string[]>> = {
+  BtSppName: ['BT Name SPP'],
+  BtBleName: ['BT Name BLE'],
+  BtPin: ['BT PIN'],
+};
+
 const UUID_KEYS: ReadonlySet<string> = new Set(['uuid0', 'uuid1', 'uuid2']);
 
 export function commandForKey(key: string): string {
@@ -213,12 +220,14 @@ export class BluetoothOptionXState extends FixedParamsState {
     }
     const json = stringifyJson({ [edit.command]: text });
     log.info(`[confirmEdit] 写入: ${json}`);
-    this.sendWrite(json, (answer) => {
-      if (answerHasError(answer)) {
-        this.showSettingFailed();
+    this.sendCheckedWrite(json, SPACED_KEYS[edit.command] ?? [], (verdict) => {
+      if (verdict.kind === 'accepted') {
+        edit.row.value = text;
         return;
       }
-      edit.row.value = text;
+      // Refused (a PIN of five digits, a name too long in bytes): the row shows what the device holds.
+      if (verdict.kind === 'refused' && verdict.deviceValue !== undefined) edit.row.value = verdict.deviceValue;
+      this.showSettingFailed();
     });
   }
 

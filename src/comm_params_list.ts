@@ -4,6 +4,7 @@ import { Logger } from './platform/logging';
 import type { AppLocale } from './services/app_locale';
 import { LanguageService } from './services/language_service';
 import { FIXED_NOTICE_LOOK, noManagerNotice, type NoManagerNotice } from './fixed_params_state';
+import { judgeWrite, replyValue, type CommandReplies } from './param_write_check';
 import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
 import { errorText } from './utils/logger_util';
 import { isJsonObject, jsonValueText, stringifyJson, type JsonObject, type JsonValue } from './utils/json_codec';
@@ -431,6 +432,9 @@ export class CommParamsListState extends ScreenState {
   ): void {
     let baudRateDone = false;
     let indexDone = false;
+    // Set unless every command was refused: then the device holds what it held and nothing waits for a save.
+    let mayHaveChanged = false;
+    const oldValue = this.sortListByKey()[editPosition]?.value;
     const storeValue = () => {
       const row = this.sortListByKey()[editPosition];
       if (row) row.value = newBaudRate;
@@ -442,7 +446,7 @@ export class CommParamsListState extends ScreenState {
       if (!baudRateDone || (needIndex && !indexDone)) return;
       this.setState(() => {
         this.isLoading = false;
-        this.isModified = true;
+        if (mayHaveChanged) this.isModified = true;
       });
       setTimeout(() => {
         if (!this.mounted) {
@@ -459,24 +463,37 @@ export class CommParamsListState extends ScreenState {
       }, READ_BACK_DELAY_MS);
     };
 
-    const afterPresets = () => {
+    const afterPresets = (taken: boolean) => {
       baudRateDone = true;
-      if (needIndex && !indexDone) sendWithRetry(() => stringifyJson({ [INDEX_KEY]: editPosition }), afterIndex);
-      else checkAndReload();
+      mayHaveChanged ||= taken;
+      if (needIndex && !indexDone) {
+        sendWithRetry(() => stringifyJson({ [INDEX_KEY]: editPosition }), afterIndex, (deviceValue) => {
+          const index = wholeNumber(deviceValue);
+          if (index !== null) this.setState(() => (this.uartSelectedIndex = index));
+        });
+      } else checkAndReload();
     };
-    const afterIndex = () => {
+    const afterIndex = (taken: boolean) => {
       indexDone = true;
+      mayHaveChanged ||= taken;
       checkAndReload();
     };
 
     // Each command: one retry at once; after the second failure the notice, and the flow goes on.
-    const sendWithRetry = (command: () => string, done: () => void, retried = false) => {
+    // A command the device answered without the value written was refused: the notice at once, no retry,
+    // and the screen shows what the device reports.
+    const sendWithRetry = (
+      command: () => string,
+      done: (mayBeTaken: boolean) => void,
+      refused: (deviceValue: JsonValue | undefined) => void,
+      retried = false,
+    ) => {
       let answered = false;
       const failed = () => {
-        if (!retried) sendWithRetry(command, done, true);
+        if (!retried) sendWithRetry(command, done, refused, true);
         else {
           this.showErrorSnackBar();
-          done();
+          done(true);
         }
       };
       const timer = setTimeout(() => {
@@ -486,12 +503,22 @@ export class CommParamsListState extends ScreenState {
         failed();
       }, WRITE_ATTEMPT_MS);
       try {
-        manager.writeMsgWithoutSave(command(), (answer) => {
+        const text = command();
+        manager.writeMsgWithoutSave(text, (answer, replies?: CommandReplies) => {
           if (answered) return;
           answered = true;
           clearTimeout(timer);
-          if ('_error_' in answer) failed();
-          else done();
+          const verdict = judgeWrite(text, answer, replies, (reply, key) =>
+            replyValue(reply, key, key === INDEX_KEY ? [SPACED_INDEX_KEY] : []),
+          );
+          if (verdict.kind === 'failed') failed();
+          else if (verdict.kind === 'accepted') done(true);
+          else {
+            log.warning(`refused: ${text}`);
+            if (this.mounted) refused(verdict.deviceValue);
+            this.showErrorSnackBar();
+            done(false);
+          }
         });
       } catch (err) {
         answered = true;
@@ -501,10 +528,22 @@ export class CommParamsListState extends ScreenState {
       }
     };
 
-    sendWithRetry(() => {
-      storeValue();
-      return stringifyJson({ [PRESETS_KEY]: this.sortListByKey().map((r) => r.value) });
-    }, afterPresets);
+    sendWithRetry(
+      () => {
+        storeValue();
+        return stringifyJson({ [PRESETS_KEY]: this.sortListByKey().map((r) => r.value) });
+      },
+      afterPresets,
+      (deviceValue) => {
+        this.setState(() => {
+          if (Array.isArray(deviceValue)) this.dataXList = this._rowsFrom(deviceValue);
+          else {
+            const row = this.sortListByKey()[editPosition];
+            if (row && oldValue !== undefined) row.value = oldValue;
+          }
+        });
+      },
+    );
   }
 
   showErrorSnackBar(): void {

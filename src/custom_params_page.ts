@@ -20,6 +20,7 @@ import {
 } from './utils/json_codec';
 import { errorText } from './utils/logger_util';
 import { numbersEqual, parseNumberText } from './utils/number_text';
+import { judgeWrite, type CommandReplies } from './param_write_check';
 
 const log = Logger.get('CustomParamsPage');
 const TAG = '[CustomParamsPage]';
@@ -247,11 +248,15 @@ export class CustomParamsPageState extends ScreenState {
     this.setState(() => (this._isReadingAll = false));
   }
 
-  /** Sends with send and waits at most timeoutMs for the first reply; null on time-out. */
+  /**
+   * Sends with send and waits at most timeoutMs for the first reply; null on
+   * time-out. `seen` receives each command's own reply when the link gives them.
+   */
   _awaitReply(
-    send: (cb: (r: JsonObject) => void) => void,
+    send: (cb: (r: JsonObject, replies?: CommandReplies) => void) => void,
     timeoutMs: number,
     what: string,
+    seen?: { replies?: CommandReplies },
   ): Promise<JsonObject | null> {
     return new Promise<JsonObject | null>((resolve, reject) => {
       let completed = false;
@@ -263,12 +268,13 @@ export class CustomParamsPageState extends ScreenState {
         resolve(null);
       }, timeoutMs);
       try {
-        send((reply) => {
+        send((reply, replies) => {
           if (completed) {
             log.warning(`${TAG} ${what} 重复的回复已忽略`);
             return;
           }
           completed = true;
+          if (seen) seen.replies = replies;
           clearTimeout(timer);
           log.info(`${TAG} ${what} 回复 (${Date.now() - start}ms)`);
           resolve(reply);
@@ -580,13 +586,26 @@ export class CustomParamsPageState extends ScreenState {
     try {
       const json = singleMember(parameter.command, _formatValueForCommand(value, parameter.paramType));
       log.info(`${TAG} 写入参数 ${parameter.paramId} (尝试 ${attempt}/3): ${json}`);
+      const seen: { replies?: CommandReplies } = {};
       const reply = await this._awaitReply(
         (cb) => manager.writeMsg(json, cb),
         WRITE_TIMEOUT_MS,
         `写入 ${parameter.paramId} ${attempt}/3`,
+        seen,
       );
       if (!this.mounted) return;
-      if (reply !== null && !hasError(reply)) {
+      // Done only when the write's own reply carries the value: the group's answer is the save's.
+      const verdict =
+        reply === null
+          ? null
+          : judgeWrite(json, reply, seen.replies, (r, key) =>
+              key === parameter.command ? this._valueFromReply(parameter, r) : r[key],
+            );
+      if (verdict?.kind === 'refused') {
+        await this._writeRefused(parameter, verdict.deviceValue);
+        return;
+      }
+      if (reply !== null && verdict?.kind === 'accepted') {
         this.setState(() => {
           const cell = this._paramValues.get(parameter.paramId);
           if (cell) cell.value = value;
@@ -597,6 +616,7 @@ export class CustomParamsPageState extends ScreenState {
         return;
       }
       outcome = reply === null ? 'timeout' : 'failed';
+      if (reply !== null && !hasError(reply)) log.warning(`${TAG} 写入没有得到自己的回复: ${parameter.paramId}`);
       if (reply !== null) log.warning(`${TAG} 写入失败: ${parameter.paramId}`);
     } catch (e) {
       outcome = 'exception';
@@ -619,6 +639,29 @@ export class CustomParamsPageState extends ScreenState {
     }
     this._notice(outcome === 'timeout' ? 'parameter_setting_timeout' : 'parameter_setting_failed', 'error');
     this._releaseLock();
+  }
+
+  /**
+   * The device answered the write with another value: it refused it. That
+   * answer is final, so no retry: the red notice, the cell showing the
+   * device's value (read again when the reply did not say), and nothing
+   * added to the changes to save.
+   */
+  async _writeRefused(parameter: Parameter, deviceValue: JsonValue | undefined): Promise<void> {
+    log.warning(`${TAG} 设备拒绝写入: ${parameter.paramId}`);
+    this._notice('parameter_setting_failed', 'error');
+    if (deviceValue !== undefined && deviceValue !== null) {
+      this.setState(() => {
+        const cell = this._paramValues.get(parameter.paramId);
+        if (cell) {
+          cell.value = deviceValue;
+          cell.status = ParamReadStatus.readSuccess;
+        }
+      });
+    } else {
+      await this._readParam(parameter);
+    }
+    if (this.mounted) this._releaseLock();
   }
 
   _showOnlyTrueActionDialog(p: Parameter): void {

@@ -4,6 +4,7 @@ import type { NoticeLook } from './navigation/overlays';
 import { ScreenState } from './navigation/screen_state';
 import type { Logger } from './platform/logging';
 import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
+import { judgeWrite, replyValue, type CommandReplies, type WriteVerdict } from './param_write_check';
 import type { JsonObject } from './utils/json_codec';
 
 /** How long the failure notice of a fixed parameter screen stays. */
@@ -141,8 +142,21 @@ export abstract class FixedParamsState extends ScreenState {
    * Writes json (the link appends the save command) with the overlay up until
    * the answer, or until the wait ends with the failure notice.
    */
-  sendWrite(json: string, onAnswer: (answer: JsonObject) => void): boolean {
+  sendWrite(json: string, onAnswer: (answer: JsonObject, replies?: CommandReplies) => void): boolean {
     return this._send('write', json, onAnswer, () => this.showSettingFailed());
+  }
+
+  /**
+   * A write that is done only when the device's own reply to it carries the
+   * value written (not the save's reply after it). `aliases` are the
+   * device's other spellings of the key in that reply.
+   */
+  sendCheckedWrite(json: string, aliases: readonly string[], onVerdict: (verdict: WriteVerdict) => void): boolean {
+    return this.sendWrite(json, (answer, replies) => {
+      const verdict = judgeWrite(json, answer, replies, (reply, key) => replyValue(reply, key, aliases));
+      if (verdict.kind !== 'accepted') this.log.warning(`write not taken (${verdict.kind}): ${json}`);
+      onVerdict(verdict);
+    });
   }
 
   /** Reads json with the overlay up until the answer, or until the wait ends with "read_failed". */
@@ -158,7 +172,7 @@ export abstract class FixedParamsState extends ScreenState {
   private _send(
     kind: 'read' | 'write',
     json: string,
-    onAnswer: (answer: JsonObject) => void,
+    onAnswer: (answer: JsonObject, replies?: CommandReplies) => void,
     onTimeout: () => void,
   ): boolean {
     const manager = this.bluetoothManager;
@@ -181,7 +195,7 @@ export abstract class FixedParamsState extends ScreenState {
     };
     this._pending = request;
     this.setState(() => (this.isLoading = true));
-    const answered = (answer: JsonObject) => {
+    const answered = (answer: JsonObject, replies?: CommandReplies) => {
       if (this._pending !== request) {
         this.log.warning(`late answer dropped: ${json}`);
         return;
@@ -190,7 +204,7 @@ export abstract class FixedParamsState extends ScreenState {
       // An answer after the screen has gone changes nothing.
       this.setState(() => {
         this.isLoading = false;
-        onAnswer(answer);
+        onAnswer(answer, replies);
       });
     };
     if (kind === 'write') manager.writeMsg(json, answered);

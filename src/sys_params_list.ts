@@ -1,4 +1,4 @@
-import { FixedParamsState, answerHasError } from './fixed_params_state';
+import { FixedParamsState } from './fixed_params_state';
 import { Logger } from './platform/logging';
 import { LanguageService } from './services/language_service';
 import { isJsonObject, jsonNumber, jsonValueText, stringifyJson, type JsonValue } from './utils/json_codec';
@@ -329,10 +329,7 @@ export class SysParamsListState extends FixedParamsState {
     const amount = parseNumberText(v) ?? 0;
     const cmd = this.getCmdForLabel(row.mapkey);
     this.setState(() => (this.optionsDialog = null));
-    this.sendWrite(stringifyJson({ [cmd]: amount }), (answer) => {
-      if (answerHasError(answer)) this.showSettingFailed();
-      else this._setValue(row.mapkey, v);
-    });
+    this._write(row, stringifyJson({ [cmd]: amount }), v, () => this.showSettingFailed());
   }
 
   // --- the switches and their On/Off dialog ---
@@ -374,9 +371,23 @@ export class SysParamsListState extends FixedParamsState {
 
   private _writeSwitch(row: SysParamsRow, on: boolean, failed: () => void): void {
     const cmd = this.getCmdForLabel(row.mapkey);
-    this.sendWrite(stringifyJson({ [cmd]: on }), (answer) => {
-      if (answerHasError(answer)) failed();
-      else this._setValue(row.mapkey, on ? 'true' : 'false');
+    this._write(row, stringifyJson({ [cmd]: on }), on ? 'true' : 'false', failed);
+  }
+
+  /**
+   * Shows `shown` once the device's reply to the write carries the value;
+   * otherwise the failure notice, and the row takes the value the device
+   * reports instead (the device may echo under the spaced label).
+   */
+  private _write(row: SysParamsRow, json: string, shown: JsonValue, failed: () => void): void {
+    const mapkey = row.mapkey;
+    this.sendCheckedWrite(json, [mapkey], (verdict) => {
+      if (verdict.kind === 'accepted') {
+        this._setValue(mapkey, shown);
+        return;
+      }
+      if (verdict.kind === 'refused' && verdict.deviceValue !== undefined) this._setValue(mapkey, verdict.deviceValue);
+      failed();
     });
   }
 
