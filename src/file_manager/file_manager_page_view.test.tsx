@@ -115,6 +115,47 @@ describe('file manager view', () => {
     expect(screen.queryByTestId('transfer-settings-dialog')).toBeNull();
   });
 
+  it.each([
+    ['a touch pull', 'touch', 100, 1],
+    ['a mouse drag', 'mouse', 100, 1],
+    ['a short touch pull', 'touch', 30, 0],
+  ] as const)('%s (%s, %d px down the list) lists the folder again %d time(s)', async (_name, how, distance, listings) => {
+    const fx = await linkedDeviceFixture('spp');
+    renderFileManager({ bluetoothManager: fx.manager });
+    await settle();
+    fx.sim.clearLogs();
+    const list = screen.getByTestId('file-list');
+    if (how === 'touch') {
+      fireEvent.touchStart(list, { touches: [{ clientY: 200 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 200 + distance }] });
+      expect(screen.getByTestId('pull-indicator')).toBeTruthy();
+      fireEvent.touchEnd(list, { touches: [] });
+    } else {
+      fireEvent.pointerDown(list, { clientY: 200, pointerType: 'mouse' });
+      fireEvent.pointerMove(list, { clientY: 200 + distance, pointerType: 'mouse' });
+      fireEvent.pointerUp(list, { clientY: 200 + distance, pointerType: 'mouse' });
+    }
+    await settle();
+    expect(fx.sim.commandTexts({ class: 'file' }).filter((c) => c === '{"DirOpen":"/py"}')).toHaveLength(listings);
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+    expect(rowNames()).toEqual(['main.py', 'lib']);
+  });
+
+  it('a pull while a listing runs starts no second one', async () => {
+    const fx = await linkedDeviceFixture('spp', { timing: { replyDelayMs: 400 } });
+    renderFileManager({ bluetoothManager: fx.manager });
+    // The list shows its first entry while the listing still runs.
+    for (let i = 0; i < 100 && rowNames().length === 0; i++) await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(screen.getByTestId('cancel-listing-button')).toBeTruthy();
+    const list = screen.getByTestId('file-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await settle();
+    // One listing: one DirClose (its DirOpen may have been tried twice at this latency).
+    expect(fx.sim.commandTexts({ class: 'file' }).filter((c) => c === '{"DirClose":true}')).toHaveLength(1);
+  });
+
   it('without a manager it shows the empty page and sends nothing', async () => {
     const fx = await linkedDeviceFixture('spp');
     renderFileManager({});

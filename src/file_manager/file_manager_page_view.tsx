@@ -31,7 +31,7 @@ import {
 } from '@mui/material';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
-import type { ElementType } from 'react';
+import { useRef, useState, type ElementType, type PointerEvent, type TouchEvent } from 'react';
 import { useScreenState } from '../navigation/use_screen_state';
 import { AppColors } from '../theme/app_colors';
 import { AppTypography } from '../theme/app_typography';
@@ -70,7 +70,15 @@ function BottomBarButton({
       data-testid={testId}
       disabled={!onTap}
       onClick={onTap ?? undefined}
-      sx={{ flex: 1, minWidth: 0, py: '4px', display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: 'transparent' }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        py: '4px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        bgcolor: 'transparent',
+      }}
     >
       <Icon sx={{ fontSize: 28, color: shown }} />
       <Box
@@ -134,8 +142,18 @@ function ProgressDialog({ state }: { state: FileManagerPageState }) {
             <Box sx={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {`${state.t('current_file')}: ${dialog.fileLine}`}
             </Box>
-            <LinearProgress variant="determinate" value={Math.min(1, Math.max(0, dialog.progress)) * 100} sx={{ my: '8px' }} />
-            <Box sx={{ fontSize: 12, whiteSpace: 'pre-line' }}>{dialog.status}</Box>
+            <LinearProgress
+              variant="determinate"
+              value={Math.min(1, Math.max(0, dialog.progress)) * 100}
+              sx={{ my: '8px' }}
+            />
+            <Box
+              data-testid="progress-status"
+              dir="auto"
+              sx={{ fontSize: 12, whiteSpace: 'pre-line', textAlign: 'start' }}
+            >
+              {dialog.status}
+            </Box>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => state._onProgressDialogCancel()}>{state.t('cancel')}</Button>
@@ -174,6 +192,53 @@ function ActionSheet({ state, theme }: { state: FileManagerPageState; theme: The
   );
 }
 
+/** How far the list is pulled down, in px, before letting go lists the folder again. */
+export const PULL_TO_REFRESH_PX = 64;
+
+/**
+ * A pull on the list while it is scrolled to its top: touch (where the
+ * browser keeps sending moves while it may scroll) and a mouse or pen drag.
+ * Letting go past the threshold runs `onRefresh`, unless a listing runs.
+ */
+function usePullToRefresh(onRefresh: () => void, busy: boolean) {
+  const start = useRef<number | null>(null);
+  const [pulled, setPulled] = useState(0);
+  const begin = (y: number, target: HTMLElement) => {
+    start.current = target.scrollTop <= 0 && !busy ? y : null;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    setPulled(Math.max(0, Math.min(PULL_TO_REFRESH_PX * 1.5, y - start.current)));
+  };
+  const end = () => {
+    const far = start.current !== null && pulled >= PULL_TO_REFRESH_PX;
+    start.current = null;
+    setPulled(0);
+    if (far && !busy) onRefresh();
+  };
+  return {
+    pulled,
+    handlers: {
+      onTouchStart: (e: TouchEvent<HTMLElement>) => begin(e.touches[0]?.clientY ?? 0, e.currentTarget),
+      onTouchMove: (e: TouchEvent<HTMLElement>) => move(e.touches[0]?.clientY ?? 0),
+      onTouchEnd: end,
+      onTouchCancel: end,
+      onPointerDown: (e: PointerEvent<HTMLElement>) => {
+        if (e.pointerType !== 'touch') begin(e.clientY, e.currentTarget);
+      },
+      onPointerMove: (e: PointerEvent<HTMLElement>) => {
+        if (e.pointerType !== 'touch') move(e.clientY);
+      },
+      onPointerUp: (e: PointerEvent<HTMLElement>) => {
+        if (e.pointerType !== 'touch') end();
+      },
+      onPointerLeave: (e: PointerEvent<HTMLElement>) => {
+        if (e.pointerType !== 'touch' && start.current !== null) end();
+      },
+    },
+  };
+}
+
 /** The device file manager. */
 export function FileManagerPage() {
   const state = useScreenState(() => new FileManagerPageState());
@@ -183,6 +248,7 @@ export function FileManagerPage() {
   const secondary = AppColors.textSecondary(theme);
   const loading = state._isLoading;
   const selected = state._selectedFiles;
+  const pull = usePullToRefresh(() => void state._loadFileList(), loading);
   return (
     <Box
       data-testid="file-manager"
@@ -201,20 +267,41 @@ export function FileManagerPage() {
           <Box component="h1" sx={{ ...AppTypography.headline(theme), color: emphasis, m: 0 }}>
             {state.t('file_manager')}
           </Box>
+          {/* A device path reads left to right in every language. */}
           <Box
             data-testid="current-path"
-            sx={{ ...AppTypography.footnote(theme), maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            dir="ltr"
+            sx={{
+              ...AppTypography.footnote(theme),
+              maxWidth: '100%',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
           >
             {state._currentPath}
           </Box>
         </Box>
-        <IconButton aria-label={state.t('create_directory')} onClick={() => void state._createDirectory()} sx={{ color: emphasis }}>
+        <IconButton
+          aria-label={state.t('create_directory')}
+          onClick={() => void state._createDirectory()}
+          sx={{ color: emphasis }}
+        >
           <CreateNewFolderIcon />
         </IconButton>
-        <IconButton aria-label={state.t('refresh')} disabled={loading} onClick={() => void state._loadFileList()} sx={{ color: emphasis }}>
+        <IconButton
+          aria-label={state.t('refresh')}
+          disabled={loading}
+          onClick={() => void state._loadFileList()}
+          sx={{ color: emphasis }}
+        >
           <RefreshIcon />
         </IconButton>
-        <IconButton aria-label={state.t('settings')} onClick={() => state._showPacketSizeSettings()} sx={{ color: emphasis }}>
+        <IconButton
+          aria-label={state.t('settings')}
+          onClick={() => state._showPacketSizeSettings()}
+          sx={{ color: emphasis }}
+        >
           <SettingsIcon />
         </IconButton>
       </Box>
@@ -236,12 +323,50 @@ export function FileManagerPage() {
         ) : !loading || state._files.length > 0 ? (
           <>
             {loading ? <LinearProgress sx={{ height: 4, mx: '8px', my: '4px' }} /> : null}
-            <Box component="ul" data-testid="file-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
+            {pull.pulled > 0 ? (
+              <Box
+                data-testid="pull-indicator"
+                sx={{
+                  display: 'flex',
+                  justifyContent: 'center',
+                  height: pull.pulled,
+                  alignItems: 'center',
+                  overflow: 'hidden',
+                }}
+              >
+                <CircularProgress
+                  size={28}
+                  thickness={2.5}
+                  variant="determinate"
+                  value={Math.min(100, (pull.pulled / PULL_TO_REFRESH_PX) * 100)}
+                />
+              </Box>
+            ) : null}
+            <Box
+              component="ul"
+              data-testid="file-list"
+              {...pull.handlers}
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                overflowY: 'auto',
+                // The pull lists the folder; the page itself is not reloaded by it.
+                overscrollBehaviorY: 'contain',
+                listStyle: 'none',
+                m: 0,
+                p: 0,
+              }}
+            >
               {state._files.map((entry, i) => {
                 const Icon = entry.type === REMOTE_FILE ? InsertDriveFileIcon : FolderIcon;
                 return (
                   <li key={`${i}:${entry.name}`}>
-                    {i > 0 ? <Box role="separator" sx={{ height: '0.5px', mx: '16px', bgcolor: AppColors.cardBorder(theme) }} /> : null}
+                    {i > 0 ? (
+                      <Box
+                        role="separator"
+                        sx={{ height: '0.5px', mx: '16px', bgcolor: AppColors.cardBorder(theme) }}
+                      />
+                    ) : null}
                     <Box sx={{ display: 'flex', alignItems: 'center' }}>
                       <ButtonBase
                         data-testid="file-row"
@@ -253,19 +378,39 @@ export function FileManagerPage() {
                         }}
                         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: '16px', px: '16px', py: '10px' }}
                       >
-                        <Icon sx={{ color: secondary }} />
-                        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
-                          <Box component="span" sx={AppTypography.body(theme)}>
+                        <Icon sx={{ color: secondary, flexShrink: 0 }} />
+                        <Box
+                          sx={{
+                            flex: 1,
+                            display: 'flex',
+                            flexDirection: 'column',
+                            alignItems: 'flex-start',
+                            minWidth: 0,
+                          }}
+                        >
+                          {/* A long name wraps inside its row, never under the check box; it keeps its own direction. */}
+                          <Box
+                            component="span"
+                            data-testid="file-name"
+                            dir="auto"
+                            sx={{
+                              ...AppTypography.body(theme),
+                              maxWidth: '100%',
+                              overflowWrap: 'anywhere',
+                              textAlign: 'start',
+                            }}
+                          >
                             {entry.name}
                           </Box>
                           {entry.type === REMOTE_FILE ? (
-                            <Box component="span" sx={AppTypography.footnote(theme)}>
+                            <Box component="span" data-testid="file-size" dir="ltr" sx={AppTypography.footnote(theme)}>
                               {_formatSize(entry.size)}
                             </Box>
                           ) : null}
                         </Box>
                       </ButtonBase>
                       <Checkbox
+                        sx={{ flexShrink: 0 }}
                         checked={selected.has(entry.name)}
                         onChange={(e) => state._setSelected(entry.name, e.target.checked)}
                         slotProps={{ input: { 'aria-label': entry.name } }}
@@ -318,7 +463,11 @@ export function FileManagerPage() {
       <NameDialog state={state} />
       <ProgressDialog state={state} />
       {state.settingsDialog ? (
-        <FileTransferSettingsDialogView dialog={state.settingsDialog} t={(key) => state.t(key)} onClose={() => state.closeSettingsDialog()} />
+        <FileTransferSettingsDialogView
+          dialog={state.settingsDialog}
+          t={(key) => state.t(key)}
+          onClose={() => state.closeSettingsDialog()}
+        />
       ) : null}
     </Box>
   );

@@ -136,7 +136,14 @@ export class TransferSettingsDialog {
   downloadField: string;
   folderField: string;
 
+  /**
+   * Whether the download folder can be chosen: not where the app's folders are
+   * hidden from the user (a browser), whose downloads go through the save dialog.
+   */
+  readonly folderShown: boolean;
+
   constructor(private readonly host: TransferSettingsHost) {
+    this.folderShown = platform().fileSystem?.privateToApp !== true;
     this.uploadField = String(host._uploadPacketSize);
     this.downloadField = String(host._downloadPacketSize);
     this.folderField = host._downloadDirectory ?? '';
@@ -165,7 +172,7 @@ export class TransferSettingsDialog {
   async apply(): Promise<void> {
     const upload = packetSizeFromText(this.uploadField, UPLOAD_PACKET_SIZE);
     const download = packetSizeFromText(this.downloadField, DOWNLOAD_PACKET_SIZE);
-    const folder = this.folderField.trim();
+    const folder = this.folderShown ? this.folderField.trim() : '';
     if (folder !== '') {
       try {
         const fs = fileSystem();

@@ -87,3 +87,17 @@ it('"Use default download dir" fills the field; Cancel changes nothing', async (
   expect(host._downloadDirectory).toBeNull();
   expect(t.prefs.store.getString(DOWNLOAD_DIRECTORY_KEY)).toBeNull();
 });
+
+it('where the app\'s folders are hidden from the user (a browser) the folder controls are not shown and OK keeps the folder', async () => {
+  installPlatform({ ...t.platform, fileSystem: Object.assign(t.files, { privateToApp: true }) });
+  const { host } = open('/stored');
+  expect(screen.queryByLabelText('Download directory')).toBeNull();
+  expect(screen.queryByText('Use default download dir')).toBeNull();
+  expect(screen.queryByText('Pick directory')).toBeNull();
+  fireEvent.change(field('Upload Packet Size (10-100 bytes)'), { target: { value: '50' } });
+  await act(async () => {
+    fireEvent.click(screen.getByText('OK'));
+  });
+  expect([host._uploadPacketSize, host._downloadDirectory]).toEqual([50, '/stored']);
+  expect(t.prefs.store.getString(DOWNLOAD_DIRECTORY_KEY)).toBeNull();
+});

@@ -52,28 +52,32 @@ export function FileTransferSettingsDialogView({
             refresh();
           }}
         />
-        <Typography sx={{ fontSize: 12, fontWeight: 700, mt: '12px', textAlign: 'start' }}>
-          {t('download_directory')}
-        </Typography>
-        <TextField
-          fullWidth
-          margin="dense"
-          placeholder={DOWNLOAD_DIRECTORY_HINT}
-          value={dialog.folderField}
-          slotProps={{ htmlInput: { 'aria-label': t('download_directory') } }}
-          onChange={(e) => {
-            dialog.folderField = e.target.value;
-            refresh();
-          }}
-        />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-          <Button variant="text" onClick={() => run(() => dialog.useDefaultFolder(), 'default download dir')}>
-            {t('use_default_download_dir')}
-          </Button>
-          <Button variant="text" onClick={() => run(() => dialog.pickFolder(), 'pick directory')}>
-            {t('pick_directory')}
-          </Button>
-        </Box>
+        {dialog.folderShown ? (
+          <>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, mt: '12px', textAlign: 'start' }}>
+              {t('download_directory')}
+            </Typography>
+            <TextField
+              fullWidth
+              margin="dense"
+              placeholder={DOWNLOAD_DIRECTORY_HINT}
+              value={dialog.folderField}
+              slotProps={{ htmlInput: { 'aria-label': t('download_directory'), dir: 'ltr' } }}
+              onChange={(e) => {
+                dialog.folderField = e.target.value;
+                refresh();
+              }}
+            />
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+              <Button variant="text" onClick={() => run(() => dialog.useDefaultFolder(), 'default download dir')}>
+                {t('use_default_download_dir')}
+              </Button>
+              <Button variant="text" onClick={() => run(() => dialog.pickFolder(), 'pick directory')}>
+                {t('pick_directory')}
+              </Button>
+            </Box>
+          </>
+        ) : null}
       </DialogContent>
       <DialogActions>
         <Button
