@@ -235,6 +235,11 @@ function usePullToRefresh(onRefresh: () => void, busy: boolean) {
       onPointerLeave: (e: PointerEvent<HTMLElement>) => {
         if (e.pointerType !== 'touch' && start.current !== null) end();
       },
+      // The browser took the gesture over (a scroll, a drag): no refresh.
+      onPointerCancel: () => {
+        start.current = null;
+        setPulled(0);
+      },
     },
   };
 }
@@ -352,6 +357,8 @@ export function FileManagerPage() {
                 overflowY: 'auto',
                 // The pull lists the folder; the page itself is not reloaded by it.
                 overscrollBehaviorY: 'contain',
+                // A drag on the list is a pull, never a text selection that the next drag would carry away.
+                userSelect: 'none',
                 listStyle: 'none',
                 m: 0,
                 p: 0,
