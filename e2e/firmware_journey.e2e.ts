@@ -140,3 +140,28 @@ describe.concurrent('the firmware upgrade as the user sees it, at phone size', (
     await context.close();
   });
 });
+
+describe('the guide pictures', () => {
+  const browser = useBrowser();
+  it('all five decode in the browser, for both models', async ({ expect }) => {
+    const { page, context } = await openApp(browser());
+    const names = ['QXBT_off.png', 'QXBTS_off.png', 'QXBT_UPBluetooth.png', 'QXBTS_UPBluetooth.png', 'QXBT_UPSerial.png'];
+    const widths = await page.evaluate(
+      (files) =>
+        Promise.all(
+          files.map(
+            (f) =>
+              new Promise<number>((resolve) => {
+                const img = new Image();
+                img.onload = () => resolve(img.naturalWidth);
+                img.onerror = () => resolve(0);
+                img.src = `assets/images/firmware_guide/${f}`;
+              }),
+          ),
+        ),
+      names,
+    );
+    expect(widths.every((w) => w > 0)).toBe(true);
+    await context.close();
+  });
+});

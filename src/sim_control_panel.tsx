@@ -68,7 +68,8 @@ export function SimControlPanel({ scene }: { scene: SimScene }) {
           padding: 0,
           border: 'none',
           borderRadius: '8px 0 0 8px',
-          background: 'rgba(10, 132, 255, 0.75)',
+          // Solid and dark enough for white text to read (contrast above 4.5:1).
+          background: '#0058C4',
           color: '#FFFFFF',
           fontSize: 10,
           fontWeight: 700,
