@@ -722,4 +722,19 @@ describe('release and the firmware transport', () => {
     // Raw mode for the frames on the same link.
     expect(manager.sppManager.beginIapSession(() => {})).toBe(true);
   });
+
+  it.each(['spp', 'ble'] as const)(
+    '%s: prepareForFirmwareUpgrade hands the loss watch to the upgrade: the restart at its end raises no question',
+    async (type) => {
+      const { device } = await connectedInParamMode(type);
+      const lost = vi.fn();
+      manager.handleDisconnect(lost);
+      void manager.prepareForFirmwareUpgrade();
+      await vi.advanceTimersByTimeAsync(300);
+      device.dropLink(type);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(lost).not.toHaveBeenCalled();
+      expect(manager.isConnected()).toBe(false);
+    },
+  );
 });

@@ -468,6 +468,10 @@ export class BluetoothManager {
 
   /** Starts leaving parameter mode when the flag is set; does not wait for it. */
   prepareForFirmwareUpgrade(): Promise<void> {
+    // The upgrade takes the link: the device restarts at its end and drops the link by design,
+    // which no screen's reconnection question is to answer. A screen that watches again later registers anew.
+    this.sppManager.disconnectCallback = null;
+    this.bleManager.disconnectCallback = null;
     if (this.isInParamMode) {
       try {
         this.exitParamMode();
