@@ -500,11 +500,23 @@ describe('the link over the simulated device', () => {
     expect(device.state.inParamMode).toBe(true);
   });
 
-  it('a link the device drops goes unnoticed: the device object stays held', async () => {
+  it('a link the device drops is seen: the device is let go, the flag cleared, the loss reported once', async () => {
     const { ble, device } = await linked();
+    const lost = vi.fn();
+    ble.disconnectCallback = lost;
     device.dropLink('ble');
     await vi.advanceTimersByTimeAsync(100);
-    expect(ble.connectedBleDevice).not.toBeNull();
+    expect([ble.connectedBleDevice, ble.notifyCharacteristic, ble._isInParamMode]).toEqual([null, null, false]);
+    expect(lost).toHaveBeenCalledTimes(1);
     expect(await groupAnswer(ble, '{"Model":"?"}', 'read')).toEqual({ _error_: true });
+  });
+
+  it('the app\'s own disconnect is not reported as a loss', async () => {
+    const { ble } = await linked();
+    const lost = vi.fn();
+    ble.disconnectCallback = lost;
+    await runUntilSettled(ble.disconnect());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lost).not.toHaveBeenCalled();
   });
 });

@@ -111,6 +111,12 @@ export class BluetoothBleManager extends CommandGroupTransport {
   mtu: number | null = null;
   scanSubscription: PlatformSubscription | null = null;
   notifySubscription: PlatformSubscription | null = null;
+  /** Called when the link is lost without `disconnect` (the device went away or the radio dropped it). */
+  disconnectCallback: (() => void) | null = null;
+  /** Told of every lost link, whoever registered for it: the manager redraws the bound screen. */
+  onLinkLost: (() => void) | null = null;
+  /** Watches the current device's link state, so a lost link is seen. */
+  private stateSubscription: PlatformSubscription | null = null;
 
   /** The group state, receive path and reply rules, shared with the classic transport. */
   readonly group: CommandGroupEngine;
@@ -303,6 +309,7 @@ export class BluetoothBleManager extends CommandGroupTransport {
       throw e;
     }
     this.connectedBleDevice = device;
+    this.watchLinkState(device);
     log.info(`${TAG} 已连接: ${device.remoteId}`);
   }
 
@@ -422,6 +429,31 @@ export class BluetoothBleManager extends CommandGroupTransport {
     );
   }
 
+  private watchLinkState(device: BleDevice): void {
+    this.stateSubscription?.cancel();
+    this.stateSubscription = device.connectionState.listen((state) => {
+      if (state === 'disconnected' && this.connectedBleDevice === device) this.linkLost(device);
+    });
+  }
+
+  /**
+   * The link went down without `disconnect`: the link state turns
+   * disconnected, a waiting group fails at once, and the loss is reported.
+   */
+  private linkLost(device: BleDevice): void {
+    log.warning(`${TAG} 连接已断开: ${device.remoteId}`);
+    this.stateSubscription?.cancel();
+    this.stateSubscription = null;
+    this.notifySubscription?.cancel();
+    this.notifySubscription = null;
+    this.connectedBleDevice = null;
+    this.notifyCharacteristic = null;
+    this.group._isInParamMode = false;
+    this.group.linkLost();
+    this.onLinkLost?.();
+    this.disconnectCallback?.();
+  }
+
   /** Leaves parameter mode through 2af0 when the flag is set, then closes the link. */
   async disconnect(): Promise<void> {
     const device = this.connectedBleDevice;
@@ -444,6 +476,9 @@ export class BluetoothBleManager extends CommandGroupTransport {
     this.notifySubscription?.cancel();
     this.notifySubscription = null;
     this.disableNotifications().catch(() => {});
+    // The app's own disconnect is no loss to report.
+    this.stateSubscription?.cancel();
+    this.stateSubscription = null;
     await device.disconnect();
     this.connectedBleDevice = null;
     this.notifyCharacteristic = null;

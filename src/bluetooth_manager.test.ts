@@ -7,6 +7,7 @@ import { installSimLinks, type SimLinkRig } from '../test/support/bluetooth_sim_
 import { BluetoothConnectionType } from './bluetooth_types';
 import { AppNavigator } from './navigation/app_navigator';
 import type { SimDevice } from './sim/sim_device';
+import { Fault } from './sim/sim_faults';
 import type { SimDeviceOptions } from './sim/sim_device_config';
 import { runUntilSettled } from '../test/support/transport_contract.suite';
 import type { JsonObject } from './utils/json_codec';
@@ -386,7 +387,7 @@ describe('connecting', () => {
     expect(manager.connectionType).toBe(ble);
   });
 
-  it('link state: none before a connection, false after a classic dispose; BLE counts the held device', async () => {
+  it('link state: none before a connection, false after a classic dispose and after a lost BLE link', async () => {
     expect(manager.isConnected()).toBeNull();
     const device = rig.addDevice({ timing: 'instant' });
     await connect(recordOf(device, 'QX-SPP-01', 'spp'));
@@ -397,8 +398,9 @@ describe('connecting', () => {
 
     await connect(recordOf(device, 'QX-BLE1', 'both'));
     expect(manager.connectionType).toBe(ble);
-    device.dropLink('ble');
     expect(manager.isConnected()).toBe(true);
+    device.dropLink('ble');
+    expect(manager.isConnected()).toBe(false);
   });
 });
 
@@ -417,14 +419,30 @@ describe('watching a classic link', () => {
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 2]);
   });
 
-  it('on BLE nothing is registered, yet the parameter-mode flag is cleared', async () => {
+  it('on BLE the loss is reported once, the bound screen redraws, and a waiting read ends with the failure marker', async () => {
     const { device } = await connectedInParamMode('ble');
+    const redraws = vi.fn();
+    manager.init(redraws, { navigator });
     const lost = vi.fn();
     manager.handleDisconnect(lost);
     expect(manager.isInParamMode).toBe(false);
+    device.inject(Fault.silence(), { key: 'Model' });
+    const answers: JsonObject[] = [];
+    manager.readMsg('{"Model":"?"}', (r) => answers.push(r));
+    await vi.advanceTimersByTimeAsync(10);
     device.dropLink('ble');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(lost).not.toHaveBeenCalled();
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(redraws).toHaveBeenCalled();
+    expect(answers).toEqual([{ _error_: true }]);
+    expect([manager.isConnected(), manager.canReadParamJson(), manager.isTransportInParamMode()]).toEqual([false, false, false]);
+    // Released afterwards as ever: "dispose" is reported, nothing is written.
+    device.clearLogs();
+    const statuses: string[] = [];
+    manager.dispose({ cb: (s) => statuses.push(s) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(statuses).toEqual(['dispose']);
+    expect(device.writes).toEqual([]);
   });
 });
 
@@ -704,4 +722,19 @@ describe('release and the firmware transport', () => {
     // Raw mode for the frames on the same link.
     expect(manager.sppManager.beginIapSession(() => {})).toBe(true);
   });
+
+  it.each(['spp', 'ble'] as const)(
+    '%s: prepareForFirmwareUpgrade hands the loss watch to the upgrade: the restart at its end raises no question',
+    async (type) => {
+      const { device } = await connectedInParamMode(type);
+      const lost = vi.fn();
+      manager.handleDisconnect(lost);
+      void manager.prepareForFirmwareUpgrade();
+      await vi.advanceTimersByTimeAsync(300);
+      device.dropLink(type);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(lost).not.toHaveBeenCalled();
+      expect(manager.isConnected()).toBe(false);
+    },
+  );
 });

@@ -121,6 +121,19 @@ export class BluetoothManager {
     this.sppManager = new BluetoothSppManagerW();
     this.bleManager = BluetoothBleManager.instance;
     this.paramModeEnter = new BluetoothParamModeEnter();
+    // A lost BLE link shows on the bound screen at once, as a lost classic link does.
+    this.bleManager.onLinkLost = () => {
+      log.warning(`${TAG} BLE 连接已断开`);
+      this.isInParamMode = false;
+      // An entry running over the lost link can only fail; the loss is what the screen is told.
+      if (this.paramModeEnter.isActive && !this.paramModeEnter.isSpp) this.paramModeEnter._cleanup();
+      this.bleManager.setParamModeEnterDataCallback(null);
+      try {
+        this.sppManager.setState?.(() => {});
+      } catch (e) {
+        log.warning(`${TAG} 刷新界面失败: ${errorText(e)}`);
+      }
+    };
   }
 
   /** Binds the calling screen: its refresh goes to the classic transport, its context serves navigation. */
@@ -393,11 +406,17 @@ export class BluetoothManager {
     return this.sppManager.outputConnected();
   }
 
-  /** Registers the callback for the loss of a classic link; clears the parameter-mode flag in every case. */
+  /**
+   * Registers the callback for the loss of the link (classic: with its 5 s
+   * check; BLE: the platform reports the loss); clears the parameter-mode
+   * flag in every case.
+   */
   handleDisconnect(callback: () => void): void {
     if (!this.usesBle()) {
       this.sppManager.disconnectCallback = callback;
       this.sppManager.startConnectionCheck();
+    } else {
+      this.bleManager.disconnectCallback = callback;
     }
     this.isInParamMode = false;
   }
@@ -449,6 +468,10 @@ export class BluetoothManager {
 
   /** Starts leaving parameter mode when the flag is set; does not wait for it. */
   prepareForFirmwareUpgrade(): Promise<void> {
+    // The upgrade takes the link: the device restarts at its end and drops the link by design,
+    // which no screen's reconnection question is to answer. A screen that watches again later registers anew.
+    this.sppManager.disconnectCallback = null;
+    this.bleManager.disconnectCallback = null;
     if (this.isInParamMode) {
       try {
         this.exitParamMode();

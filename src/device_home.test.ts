@@ -443,6 +443,17 @@ describe('leaving', () => {
     expect(state._pillLabel()).toBe('CONNECT');
   });
 
+  it.each(['spp', 'ble'] as const)('%s: a link lost while parameter mode is being entered resets the screen with the notice', async (kind) => {
+    const { t, sim, state } = openHome(kind, { format: 'old', timing: { replyDelayMs: 3000 } });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.connection.connectionStatus).toBe(ConnectionStatus.enteringParamMode);
+    sim.dropLink(kind);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.connection.connectionStatus).toBe(ConnectionStatus.idle);
+    expect(state.connection.isBluetoothLinked).toBe(false);
+    expect(t.overlays.notices.map((n) => n.message)).toContain('Bluetooth connection has been disconnected');
+  });
+
   it('back during a connection phase asks too', async () => {
     const { t } = openHome('spp', { timing: { connectMs: 3000 } });
     await vi.advanceTimersByTimeAsync(100);
@@ -453,12 +464,19 @@ describe('leaving', () => {
 });
 
 describe('reconnection on the device home', () => {
-  it('a dropped classic link after the set-up brings up the reconnection dialog, which reconnects', async () => {
-    const { t, sim, state, manager } = openHome('spp');
+  it.each(['spp', 'ble'] as const)('a dropped %s link after the set-up shows as down and brings up the reconnection dialog, which reconnects', async (kind) => {
+    const { t, sim, state, manager } = openHome(kind);
     await ready();
     expect(state._reconnectInitialized).toBe(true);
-    sim.dropLink('spp');
+    expect(state.connection.isBluetoothLinked).toBe(true);
+    sim.dropLink(kind);
     await vi.advanceTimersByTimeAsync(100);
+    const en = state.currentLocale;
+    expect([state.connection.bluetoothStatusText(en), state.connection.deviceStatusText(en)]).toEqual([
+      'Not Connected',
+      'Not Connected',
+    ]);
+    expect(state._pillLabel()).toBe('CONNECT');
     expect(t.overlays.topDialog?.spec.title).toBe('Bluetooth connection has been disconnected');
     t.answerDialog('Reconnect');
     await vi.advanceTimersByTimeAsync(0);

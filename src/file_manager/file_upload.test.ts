@@ -100,7 +100,7 @@ describe('uploadFile over the simulated device', () => {
   // The pending command fails as soon as the link is seen gone.
   it.each([
     ['spp', 'error', 'action_failed'],
-    ['ble', 'timeout', 'action_timeout'],
+    ['ble', 'error', 'action_failed'],
   ] as const)('a link dropped mid-transfer (%s) ends with %s, not success', async (kind, outcome, notice) => {
     const r = await rig(kind);
     r.fx.sim.inject(Fault.dropLink(), { key: 'FileWrite', fromOccurrence: 2 });

@@ -224,11 +224,24 @@ describe('reconnection after a lost classic link', () => {
     expect(dialogs()).toHaveLength(1);
   });
 
-  it('a dropped BLE link raises no dialog', async () => {
-    const { sim, dialogs } = await linkedScreen('ble');
+  it('a dropped BLE link raises the dialog as a classic one does; "Reconnect" brings it back in parameter mode', async () => {
+    const { sim, t, r, manager, dialogs } = await linkedScreen('ble');
     sim.dropLink('ble');
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(dialogs()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(manager.isConnected()).toBe(false);
+    expect(dialogs().map((d) => d.title)).toEqual([DIALOG.title]);
+    sim.clearLogs();
+    t.answerDialog('Reconnect');
+    await vi.advanceTimersByTimeAsync(RECONNECT_SCAN_TIMEOUT_MS);
+    expect(r.isReconnecting).toBe(false);
+    expect(dialogs()).toEqual([]);
+    expect(manager.isConnected()).toBe(true);
+    expect(manager.connectionType).toBe(BluetoothConnectionType.ble);
+    expect(sim.state.inParamMode).toBe(true);
+    // Watched again: a second loss asks again.
+    sim.dropLink('ble');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(dialogs()).toHaveLength(1);
   });
 
   it('leaving the screen during a reconnection changes nothing afterwards', async () => {
