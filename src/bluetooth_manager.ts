@@ -736,12 +736,13 @@ export class BluetoothManager {
         log.warning(`${TAG} 写入数据超时: ${json}`);
         resolve(null);
       }, timeoutMs);
-      const onAnswer = (result: JsonObject): void => {
+      const onAnswer = (result: JsonObject, replies?: GroupReplies): void => {
         this.timers.clearTimeout(timer);
         log.info(`${TAG} writeDataWithoutSave 结果: ${!(ERROR_RESULT_KEY in result)}`);
         if (done) return;
         done = true;
-        resolve(result);
+        // The command's own reply where the group kept it; a failed group's marker otherwise.
+        resolve(ERROR_RESULT_KEY in result ? result : (replies?.of(json) ?? result));
       };
       const t = this.linkType();
       if (t === BluetoothConnectionType.spp) {

@@ -49,7 +49,7 @@ export async function performUpload(o: PerformUploadOptions): Promise<UploadOutc
         return 'error';
       }
       if (answer.kind === 'timeout') {
-        LoggerUtil.errorPrint(`[FileManager] FileWrite timed out several times without response, upload stopped: ${answer.command}`);
+        LoggerUtil.errorPrint(`[FileManager] FileWrite got no answer in its whole window, upload stopped: ${answer.command}`);
         await closeUploadedFile(link, devicePath);
         return 'timeout';
       }

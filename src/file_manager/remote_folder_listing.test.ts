@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fault } from '../sim/sim_faults';
 import { JsonDouble, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
-import type { FileCommandLink } from './device_file_commands';
+import { fileMkDir, type FileCommandLink } from './device_file_commands';
 import { listRemoteFolder, type RemoteFolderListing } from './remote_folder_listing';
 import type { RemoteFileEntry } from './remote_file_entry';
 
@@ -124,7 +124,8 @@ describe('complete listings at phone-like latency', () => {
   });
   const expected = ['main.py', 'lib', ...Array.from({ length: 8 }, (_, i) => `file-${i}.py`)];
   const cases: ['spp' | 'ble', number][] = [];
-  for (const kind of ['ble', 'spp'] as const) for (const delay of [60, 80, 100, 150, 250, 400]) cases.push([kind, delay]);
+  for (const kind of ['ble', 'spp'] as const)
+    for (const delay of [60, 80, 100, 150, 250, 400]) cases.push([kind, delay]);
 
   it.each(cases)('%s, replies after %d ms in small pieces: every entry once, in order', async (kind, delay) => {
     // BLE notifies 20-byte pieces; classic gets 16-byte ones here.
@@ -141,17 +142,78 @@ describe('complete listings at phone-like latency', () => {
     ['spp', [12, 13], 90],
     ['ble', [3], 200],
     ['ble', [1, 2, 20], 60],
-  ] as const)('%s, every DirRead reply cut at %j with %d ms between the pieces: nothing lost', async (kind, offsets, gap) => {
-    const fx = await linkedDeviceFixture(kind, { timing: phone(60) });
-    fx.sim.inject(Fault.split([...offsets], gap), { key: 'DirRead', times: 'always' });
-    const listing = await settle(listRemoteFolder(fx.manager, '/py'));
-    expect(names(listing)).toEqual([
-      ['main.py', 1, 120],
-      ['lib', 2, 0],
-    ]);
-    // No resend cut a reply in two.
-    expect(fx.sim.commandTexts({ class: 'file' }).filter((t) => t === '{"DirRead":"?"}')).toHaveLength(3);
+  ] as const)(
+    '%s, every DirRead reply cut at %j with %d ms between the pieces: nothing lost',
+    async (kind, offsets, gap) => {
+      const fx = await linkedDeviceFixture(kind, { timing: phone(60) });
+      fx.sim.inject(Fault.split([...offsets], gap), { key: 'DirRead', times: 'always' });
+      const listing = await settle(listRemoteFolder(fx.manager, '/py'));
+      expect(names(listing)).toEqual([
+        ['main.py', 1, 120],
+        ['lib', 2, 0],
+      ]);
+      // No resend cut a reply in two.
+      expect(fx.sim.commandTexts({ class: 'file' }).filter((t) => t === '{"DirRead":"?"}')).toHaveLength(3);
+    },
+  );
+});
+
+describe('after a listing with resends, every command gets its own answer', () => {
+  const phone = (replyDelayMs: number) => ({
+    replyDelayMs,
+    chunkGapMs: 10,
+    writeLatencyMs: 30,
+    writeWithResponseLatencyMs: 60,
+    sppBytesPerMs: 20,
   });
+
+  /** The manager, with every answer it hands the file commands recorded beside the command. */
+  function recording(manager: FileCommandLink & Required<Pick<FileCommandLink, 'writeDataWithoutSaveReply'>>) {
+    const seen: [string, JsonObject | null][] = [];
+    const link: FileCommandLink = {
+      readData: async (json, timeout, options) => {
+        const reply = await manager.readData(json, timeout, options);
+        seen.push([json, reply]);
+        return reply;
+      },
+      writeDataWithoutSave: async (json, timeout) => {
+        const reply = await manager.writeDataWithoutSaveReply(json, timeout);
+        seen.push([json, reply]);
+        return reply !== null && !('_error_' in reply);
+      },
+    };
+    /** Each answer names the command it was handed to. */
+    const mismatched = () =>
+      seen.filter(
+        ([json, reply]) => reply !== null && Object.keys(reply)[0] !== Object.keys(JSON.parse(json) as object)[0],
+      );
+    return { link, seen, mismatched };
+  }
+
+  const cases: ['spp' | 'ble', number][] = [];
+  for (const kind of ['ble', 'spp'] as const) for (const delay of [150, 400]) cases.push([kind, delay]);
+
+  it.each(cases)(
+    '%s at %d ms: DirClose, FileDir and the next command are answered by their own replies',
+    async (kind, delay) => {
+      const fx = await linkedDeviceFixture(kind, { timing: phone(delay) });
+      fx.sim.files.mkdirs('/py/empty');
+      const r = recording(fx.manager);
+      const listing = await settle(listRemoteFolder(r.link, '/py'));
+      expect(listing.entries.map((e) => e.name)).toEqual(['main.py', 'lib', 'empty']);
+      // An empty folder goes on to FileDir, right after its DirClose.
+      expect((await settle(listRemoteFolder(r.link, '/py/empty'))).entries).toEqual([]);
+      const made = await settle(fileMkDir(r.link, '/py/new'));
+      expect(made).toEqual({ ok: true, reply: { FileMkDir: 0 } });
+      expect(r.mismatched()).toEqual([]);
+      const answered = (key: string) => r.seen.filter(([json, reply]) => json.includes(`"${key}"`) && reply !== null);
+      expect(answered('DirClose').map(([, reply]) => reply)).toEqual([{ DirClose: true }, { DirClose: true }]);
+      expect(answered('FileDir').map(([, reply]) => reply)).toEqual([{ FileDir: [] }]);
+      expect(fx.sim.files.exists('/py/new')).toBe(true);
+      // The quick first tries ran out: the device got commands twice and owed answers followed.
+      expect(fx.sim.commandTexts({ class: 'file' }).filter((t) => t === '{"DirOpen":"/py"}').length).toBeGreaterThan(1);
+    },
+  );
 });
 
 describe('the listing against scripted answers', () => {
