@@ -137,6 +137,7 @@ export function silentDeviceJourneys(device: LinkCase) {
       await home.getByRole('button', { name: 'System Settings' }).click();
       const screen = page.locator('[data-route="/customParams"]');
       const row = screen.locator('[data-testid="param-row"][data-param-id="screen_brightness"]');
+      await expect.poll(() => row.getByTestId('param-value').innerText(), { timeout: 20_000 }).toBe('100%');
       await expect.poll(() => screen.getByTestId('busy-mark').count(), { timeout: 20_000 }).toBe(0);
       heal = await inject(page, device.name, SILENCE, { class: 'write', times: 'always' });
       await row.getByRole('button', { name: 'EDIT' }).click();

@@ -125,6 +125,31 @@ describe('editing a name or the PIN over the simulated device', () => {
     },
   );
 
+  // The device takes a PIN of four digits and a name of up to 20 bytes; it answers a refused write with what it kept.
+  it.each([
+    { kind: 'spp', key: 'BtPin', text: '12345', kept: '7085' },
+    { kind: 'ble', key: 'BtSppName', text: '蓝牙串口名称十一个字符', kept: 'KALDORIX SPP' },
+  ] as const)(
+    "$kind: a refused $key ($text) ends with the failure notice and the device's value",
+    async ({ kind, key, text, kept }) => {
+      const { state, sim, t, edit, indexOf } = await openScreen(kind);
+      edit(key, text);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(sim.commandTexts()).toEqual([JSON.stringify({ [key]: text }), '{"UserConfigSave":true}']);
+      expect(state.isLoading).toBe(false);
+      expect(t.overlays.notices).toEqual([FAILED]);
+      expect(state.dataXList[indexOf(key)].value).toBe(kept);
+    },
+  );
+
+  it('a write echoed under the spaced label counts as taken', async () => {
+    const { state, t, edit, indexOf } = await openScreen('spp', DATA_X, { spacedReplyKeys: true });
+    edit('BtPin', '4321');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.overlays.notices).toEqual([]);
+    expect(state.dataXList[indexOf('BtPin')].value).toBe('4321');
+  });
+
   it('the system back with the dialog open closes the dialog, not the screen; the next back leaves', async () => {
     const { state, t, sim } = await openScreen();
     state.onRowTap(0);

@@ -195,21 +195,24 @@ describe('the serial-setting sheet', () => {
   it.each([
     { what: 'never answers', fault: Fault.silence() },
     { what: 'answers too late', fault: Fault.late(INDEX_QUERY_TIMEOUT_MS + 500) },
-  ])('a device that $what the default position: the cover goes at the bound with "Read failed", no sheet', async ({ fault }) => {
-    const s = await openScreen();
-    s.sim.inject(fault, { key: 'UartSelectedIndex' });
-    s.state._onRowTap(0);
-    await vi.advanceTimersByTimeAsync(INDEX_QUERY_TIMEOUT_MS - 10);
-    expect(s.state.isLoading).toBe(true);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(s.state.isLoading).toBe(false);
-    expect(s.notices()).toEqual([{ message: 'Read failed', color: 'info' }]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(s.state.editing).toBeNull();
-    expect(s.notices()).toHaveLength(1);
-    // The rows take taps again.
-    await openSheet(s.state, 0);
-  });
+  ])(
+    'a device that $what the default position: the cover goes at the bound with "Read failed", no sheet',
+    async ({ fault }) => {
+      const s = await openScreen();
+      s.sim.inject(fault, { key: 'UartSelectedIndex' });
+      s.state._onRowTap(0);
+      await vi.advanceTimersByTimeAsync(INDEX_QUERY_TIMEOUT_MS - 10);
+      expect(s.state.isLoading).toBe(true);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.state.isLoading).toBe(false);
+      expect(s.notices()).toEqual([{ message: 'Read failed', color: 'info' }]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.state.editing).toBeNull();
+      expect(s.notices()).toHaveLength(1);
+      // The rows take taps again.
+      await openSheet(s.state, 0);
+    },
+  );
 
   it('opens with the fields of the row, the parity widened and Default as the device reports it', async () => {
     const s = await openScreen();
@@ -374,6 +377,42 @@ describe('the serial-setting sheet', () => {
     expect(s.sent().slice(1)).toEqual([list, list, '{"UartSelectedIndex":2}', PRESET_READ, INDEX_READ]);
     expect(s.notices()).toEqual([{ message: 'Parameter setting failed', color: 'info' }]);
     expect(s.state.uartSelectedIndex).toBe(2);
+  });
+
+  // The device answers the list write with the list it keeps: a refusal, not a failure to retry.
+  it("a refused list: one send, the notice, the rows show the device's list at once; nothing to save", async () => {
+    const s = await openScreen();
+    await openSheet(s.state, 0);
+    s.sim.inject(Fault.reply(`{"QX Preset BaudRate":${JSON.stringify(PRESETS)}}`), {
+      key: 'QX Preset BaudRate',
+      class: 'write',
+    });
+    s.state._setEditValue(0, '1200');
+    s.state._confirmEdit();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.sent().slice(1)).toEqual([
+      `{"QX Preset BaudRate":${JSON.stringify(['1200,N,8,1', ...PRESETS.slice(1)])}}`,
+    ]);
+    expect(s.notices()).toEqual([{ message: 'Parameter setting failed', color: 'info' }]);
+    expect(s.values()).toEqual(['9600,N,8,1', '115200,N,8,1, default', '38400,E,7,1']);
+    expect(s.state.isModified).toBe(false);
+    expect(s.state.isLoading).toBe(false);
+    // The read-back still shows what the device holds.
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.sent().slice(2)).toEqual([PRESET_READ, INDEX_READ]);
+  });
+
+  it("a refused index after a taken list: the notice, the device's default shown, the list to save", async () => {
+    const s = await openScreen();
+    await openSheet(s.state, 2);
+    s.sim.inject(Fault.reply('{"UartSelectedIndex":1}'), { key: 'UartSelectedIndex', class: 'write' });
+    s.state._setEditValue(0, '1200');
+    s.state._setEditDefault(true);
+    s.state._confirmEdit();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.notices()).toEqual([{ message: 'Parameter setting failed', color: 'info' }]);
+    expect(s.state.uartSelectedIndex).toBe(1);
+    expect(s.state.isModified).toBe(true);
   });
 
   it('a failed first read-back is tried once more', async () => {

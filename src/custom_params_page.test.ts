@@ -472,6 +472,62 @@ describe('writing one parameter', () => {
     expect(notices()).toEqual([{ message: 'Parameter setting failed', color: 'error' }]);
   });
 
+  // The device answers a write with its value after it; the save's reply after that says nothing of the write.
+  it.each([
+    {
+      what: 'a number the device keeps its own value for',
+      p: brightness,
+      value: 80 as JsonValue,
+      fault: '{"ScreenBrightness":100}',
+      kept: 100 as JsonValue,
+    },
+    {
+      what: 'a text refused without a value in the reply',
+      p: pin,
+      value: '12345' as JsonValue,
+      fault: '{"Error":"unknown"}',
+      kept: '7085' as JsonValue,
+    },
+  ])(
+    "$what: one send, the red failure notice at once, the device's value, nothing to save",
+    async ({ p, value, fault, kept }) => {
+      const { sim, state, sent, cell, notices } = await readScreen();
+      sim.inject(Fault.reply(fault), { class: 'write', key: p.command });
+      const done = state._writeParam(p, value);
+      await vi.advanceTimersByTimeAsync(3000);
+      await done;
+      expect(sent().filter((c) => c === `{"${p.command}":${JSON.stringify(value)}}`)).toHaveLength(1);
+      expect(notices()).toEqual([{ message: 'Parameter setting failed', color: 'error' }]);
+      expect(cell(p.paramId)).toEqual(new ParamValue(kept, ParamReadStatus.readSuccess));
+      expect(state._modifiedParams.size).toBe(0);
+      expect(state._isWriting).toBe(false);
+    },
+  );
+
+  it("the built-in Bluetooth name: 11 Chinese characters (33 bytes) are refused; the row keeps the device's name", async () => {
+    const config = getBuiltinConfigs().find((c) => c.customFunctionName.en === 'Bluetooth Settings')!;
+    const { state, sim, cell, notices } = await readScreen(config);
+    const name = config.configGroups.flatMap((g) => g.parameters).find((p) => p.paramId === 'bt_spp_name')!;
+    const done = state._writeParam(name, '蓝牙串口名称十一个字符');
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(sim.commandTexts({ class: 'write' })).toEqual(['{"BtSppName":"蓝牙串口名称十一个字符"}']);
+    expect(notices()).toEqual([{ message: 'Parameter setting failed', color: 'error' }]);
+    expect(cell('bt_spp_name').value).toBe('KALDORIX SPP');
+    expect(state._modifiedParams.size).toBe(0);
+  });
+
+  it('an integer written and its real echoed is taken', async () => {
+    const { sim, state, cell, notices } = await readScreen();
+    sim.inject(Fault.reply('{"ScreenBrightness":80.0}'), { class: 'write', key: 'ScreenBrightness' });
+    const done = state._writeParam(brightness, 80);
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(notices()).toEqual([]);
+    expect(cell('brightness').value).toBe(80);
+    expect([...state._modifiedParams]).toEqual(['brightness']);
+  });
+
   it('without a live link nothing is sent or shown', async () => {
     const { sim, state, sent, notices } = await readScreen();
     sim.dropLink('spp');

@@ -6,7 +6,7 @@ import { Level, Logger, type LogRecord } from './platform/logging';
 import { makeLocale } from './services/app_locale';
 import { AppLocalizations } from './services/app_localizations';
 import { Fault } from './sim/sim_faults';
-import { SYS_CONFIG_QUERY, SysParamsListState, type SysParamsRow } from './sys_params_list';
+import { ON_OFF_FAILED_TEXT, SYS_CONFIG_QUERY, SysParamsListState, type SysParamsRow } from './sys_params_list';
 import { JsonDouble, type JsonObject, type JsonValue } from './utils/json_codec';
 
 const SAVE = '{"UserConfigSave":true}';
@@ -155,32 +155,77 @@ describe('rows and what they show', () => {
 
 describe('options dialog', () => {
   it.each([
-    { mapkey: 'System Turn Off Time', selected: '30', pick: '60', written: '{"SystemTurnOffTime":3600}', after: '3600', shows: '60 minutes' },
-    { mapkey: 'Screen Black Time', selected: null, pick: '1', written: '{"ScreenBlackTime":60}', after: '60', shows: '1 minutes' },
-    { mapkey: 'System Sleep Time', selected: '20', pick: '0', written: '{"SystemSleepTime":0}', after: '0', shows: 'Always On' },
-    { mapkey: 'Screen Sleep Time', selected: '10', pick: '120', written: '{"ScreenSleepTime":7200}', after: '7200', shows: '120 minutes' },
-    { mapkey: 'Flashlight Delay', selected: '30', pick: '60', written: '{"FlashlightDelay":60}', after: '60', shows: '60 seconds' },
-    { mapkey: 'Screen Brightness', selected: '80', pick: '50', written: '{"ScreenBrightness":50}', after: '50', shows: '50 %' },
-  ])('$mapkey: starts at $selected, OK after $pick writes $written', async ({ mapkey, selected, pick, written, after, shows }) => {
-    const o = await open();
-    o.state._onRowTap(index(mapkey));
-    expect(o.state.onOffDialog).toBeNull();
-    expect(o.state.optionsDialog).toMatchObject({ index: index(mapkey), selection: selected });
-    o.state._selectOption(pick);
-    o.state._confirmOptionsDialog();
-    // The dialog closes before the answer; the overlay covers the list until it comes.
-    expect(o.state.optionsDialog).toBeNull();
-    expect(o.state.isLoading).toBe(true);
-    await o.answer();
-    expect(o.sent()).toEqual([written, SAVE]);
-    expect(o.state.isLoading).toBe(false);
-    expect(o.state.dataXList[index(mapkey)].value).toBe(after);
-    expect(o.shown(mapkey)).toBe(shows);
-    expect(o.t.overlays.notices).toEqual([]);
-    // The next opening marks the option of the value written.
-    o.state._onRowTap(index(mapkey));
-    expect(o.state.optionsDialog?.selection).toBe(pick);
-  });
+    {
+      mapkey: 'System Turn Off Time',
+      selected: '30',
+      pick: '60',
+      written: '{"SystemTurnOffTime":3600}',
+      after: '3600',
+      shows: '60 minutes',
+    },
+    {
+      mapkey: 'Screen Black Time',
+      selected: null,
+      pick: '1',
+      written: '{"ScreenBlackTime":60}',
+      after: '60',
+      shows: '1 minutes',
+    },
+    {
+      mapkey: 'System Sleep Time',
+      selected: '20',
+      pick: '0',
+      written: '{"SystemSleepTime":0}',
+      after: '0',
+      shows: 'Always On',
+    },
+    {
+      mapkey: 'Screen Sleep Time',
+      selected: '10',
+      pick: '120',
+      written: '{"ScreenSleepTime":7200}',
+      after: '7200',
+      shows: '120 minutes',
+    },
+    {
+      mapkey: 'Flashlight Delay',
+      selected: '30',
+      pick: '60',
+      written: '{"FlashlightDelay":60}',
+      after: '60',
+      shows: '60 seconds',
+    },
+    {
+      mapkey: 'Screen Brightness',
+      selected: '80',
+      pick: '50',
+      written: '{"ScreenBrightness":50}',
+      after: '50',
+      shows: '50 %',
+    },
+  ])(
+    '$mapkey: starts at $selected, OK after $pick writes $written',
+    async ({ mapkey, selected, pick, written, after, shows }) => {
+      const o = await open();
+      o.state._onRowTap(index(mapkey));
+      expect(o.state.onOffDialog).toBeNull();
+      expect(o.state.optionsDialog).toMatchObject({ index: index(mapkey), selection: selected });
+      o.state._selectOption(pick);
+      o.state._confirmOptionsDialog();
+      // The dialog closes before the answer; the overlay covers the list until it comes.
+      expect(o.state.optionsDialog).toBeNull();
+      expect(o.state.isLoading).toBe(true);
+      await o.answer();
+      expect(o.sent()).toEqual([written, SAVE]);
+      expect(o.state.isLoading).toBe(false);
+      expect(o.state.dataXList[index(mapkey)].value).toBe(after);
+      expect(o.shown(mapkey)).toBe(shows);
+      expect(o.t.overlays.notices).toEqual([]);
+      // The next opening marks the option of the value written.
+      o.state._onRowTap(index(mapkey));
+      expect(o.state.optionsDialog?.selection).toBe(pick);
+    },
+  );
 
   // A value the user did not change is never written, whatever the options can show of it.
   it.each([
@@ -189,24 +234,27 @@ describe('options dialog', () => {
     { mapkey: 'Screen Black Time', value: 90, marked: null, shows: '90 seconds' },
     { mapkey: 'Flashlight Delay', value: 15, marked: '15', shows: '15 seconds' },
     { mapkey: 'Screen Brightness', value: 55, marked: '55', shows: '55 %' },
-  ])('$mapkey at $value: OK without a change sends nothing and the row keeps $shows', async ({ mapkey, value, marked, shows }) => {
-    const o = await open({ dataX: { ...DATA_X, [mapkey]: value } });
-    o.state._onRowTap(index(mapkey));
-    expect(o.state.optionsDialog?.selection).toBe(marked);
-    o.state._confirmOptionsDialog();
-    expect(o.state.optionsDialog).toBeNull();
-    // Picked and picked back counts as no change too.
-    o.state._onRowTap(index(mapkey));
-    o.state._selectOption('0');
-    o.state._selectOption(marked as string);
-    if (marked !== null) o.state._confirmOptionsDialog();
-    else o.state._cancelOptionsDialog();
-    await o.answer();
-    expect(o.sent()).toEqual([]);
-    expect(o.state.dataXList[index(mapkey)].value).toBe(value);
-    expect(o.shown(mapkey)).toBe(shows);
-    expect(o.t.overlays.notices).toEqual([]);
-  });
+  ])(
+    '$mapkey at $value: OK without a change sends nothing and the row keeps $shows',
+    async ({ mapkey, value, marked, shows }) => {
+      const o = await open({ dataX: { ...DATA_X, [mapkey]: value } });
+      o.state._onRowTap(index(mapkey));
+      expect(o.state.optionsDialog?.selection).toBe(marked);
+      o.state._confirmOptionsDialog();
+      expect(o.state.optionsDialog).toBeNull();
+      // Picked and picked back counts as no change too.
+      o.state._onRowTap(index(mapkey));
+      o.state._selectOption('0');
+      o.state._selectOption(marked as string);
+      if (marked !== null) o.state._confirmOptionsDialog();
+      else o.state._cancelOptionsDialog();
+      await o.answer();
+      expect(o.sent()).toEqual([]);
+      expect(o.state.dataXList[index(mapkey)].value).toBe(value);
+      expect(o.shown(mapkey)).toBe(shows);
+      expect(o.t.overlays.notices).toEqual([]);
+    },
+  );
 
   it('a row without a value opens with nothing marked; OK asks for a choice, keeps the dialog open and sends nothing', async () => {
     const o = await open({ dataX: null });
@@ -254,7 +302,93 @@ describe('options dialog', () => {
     expect(o.sent()).toEqual(['{"SystemTurnOffTime":300}', SAVE]);
     expect(o.state.isLoading).toBe(false);
     expect(o.shown('System Turn Off Time')).toBe('30 minutes');
-    expect(o.t.overlays.notices).toEqual([{ message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK }]);
+    expect(o.t.overlays.notices).toEqual([
+      { message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK },
+    ]);
+  });
+});
+
+// The device answers a write with its value after the write: a refusal echoes what it kept.
+describe('a write the device refuses', () => {
+  const brightness50 = (s: SysParamsListState) => (
+    s._onRowTap(index('Screen Brightness')),
+    s._selectOption('50'),
+    s._confirmOptionsDialog()
+  );
+  it.each([
+    {
+      what: 'an option',
+      echo: '{"ScreenBrightness":100}',
+      key: 'ScreenBrightness',
+      act: brightness50,
+      mapkey: 'Screen Brightness',
+      value: 100,
+      shows: '100 %',
+      notice: 'Parameter setting failed',
+    },
+    {
+      what: 'a switch',
+      echo: '{"QuickChargeFlag":false}',
+      key: 'QuickChargeFlag',
+      act: (s: SysParamsListState) => s._onSwitchChanged(index('Quick Charge'), true),
+      mapkey: 'Quick Charge',
+      value: false,
+      shows: 'Off',
+      notice: 'Parameter setting failed',
+    },
+    {
+      what: 'the On/Off dialog',
+      echo: '{"ExternalUsbMode":true}',
+      key: 'ExternalUsbMode',
+      act: (s: SysParamsListState) => (
+        s._onRowTap(index('External Usb Mode')),
+        s._selectOnOff(false),
+        s._confirmOnOffDialog()
+      ),
+      mapkey: 'External Usb Mode',
+      value: true,
+      shows: 'On',
+      notice: ON_OFF_FAILED_TEXT,
+    },
+    // Under the device's label instead of the key: the same refusal.
+    {
+      what: 'an option echoed under the label',
+      echo: '{"Screen Brightness":100}',
+      key: 'ScreenBrightness',
+      act: brightness50,
+      mapkey: 'Screen Brightness',
+      value: 100,
+      shows: '100 %',
+      notice: 'Parameter setting failed',
+    },
+  ])(
+    '$what: the failure notice, and the row shows the value the device reports',
+    async ({ echo, key, act, mapkey, value, shows, notice }) => {
+      const o = await open();
+      o.sim.inject(Fault.reply(echo), { key, class: 'write' });
+      act(o.state);
+      await o.answer();
+      expect(o.sent()).toHaveLength(2);
+      expect(o.state.isLoading).toBe(false);
+      expect(o.state.dataXList[index(mapkey)].value).toEqual(value);
+      expect(o.shown(mapkey)).toBe(shows);
+      expect(o.t.overlays.notices.map((n) => n.message)).toEqual([notice]);
+    },
+  );
+
+  it.each([
+    { echo: '{"ScreenBrightness":50.0}', taken: true, shows: '50 %' },
+    { echo: '{"Screen Brightness":50}', taken: true, shows: '50 %' },
+    // Texts are not numbers: the device said something else than the number written.
+    { echo: '{"ScreenBrightness":"50"}', taken: false, shows: '50 %' },
+    { echo: '{"Error":"unknown"}', taken: false, shows: '80 %' },
+  ])('the echo $echo takes the write: $taken', async ({ echo, taken, shows }) => {
+    const o = await open();
+    o.sim.inject(Fault.reply(echo), { key: 'ScreenBrightness', class: 'write' });
+    brightness50(o.state);
+    await o.answer();
+    expect(o.shown('Screen Brightness')).toBe(shows);
+    expect(o.t.overlays.notices).toHaveLength(taken ? 0 : 1);
   });
 });
 
@@ -280,7 +414,12 @@ describe('switches and the On/Off dialog', () => {
     await o.answer();
     expect(o.state.dataXList[index('Quick Charge')].value).toBe(false);
     expect(o.t.overlays.notices).toEqual([
-      { message: AppLocalizations.getText('parameter_setting_failed', makeLocale('de')), color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK },
+      {
+        message: AppLocalizations.getText('parameter_setting_failed', makeLocale('de')),
+        color: 'info',
+        durationMs: 2000,
+        look: FIXED_NOTICE_LOOK,
+      },
     ]);
   });
 
@@ -336,7 +475,9 @@ describe('switches and the On/Off dialog', () => {
     o.state._confirmOnOffDialog();
     await o.answer();
     expect(o.state.dataXList[index('External Usb Mode')].value).toBe('true');
-    expect(o.t.overlays.notices).toEqual([{ message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK }]);
+    expect(o.t.overlays.notices).toEqual([
+      { message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK },
+    ]);
   });
 });
 
@@ -365,7 +506,9 @@ describe('refresh', () => {
 
   it('keys of another spelling and an "_error_" answer change no row and show nothing', async () => {
     const o = await open();
-    o.sim.inject(Fault.reply('{"SystemTurnOffTime":5,"screen brightness":1,"Quick Charge":true}'), { key: 'CurrentSysConfig' });
+    o.sim.inject(Fault.reply('{"SystemTurnOffTime":5,"screen brightness":1,"Quick Charge":true}'), {
+      key: 'CurrentSysConfig',
+    });
     o.state.reloadMsg();
     await o.answer();
     expect(o.shown('System Turn Off Time')).toBe('30 minutes');
@@ -397,17 +540,25 @@ describe('refresh', () => {
   });
 
   it.each([
-    { what: 'option', act: (s: SysParamsListState) => (s._onRowTap(0), s._selectOption('5'), s._confirmOptionsDialog()) },
+    {
+      what: 'option',
+      act: (s: SysParamsListState) => (s._onRowTap(0), s._selectOption('5'), s._confirmOptionsDialog()),
+    },
     { what: 'switch', act: (s: SysParamsListState) => s._onSwitchChanged(index('Quick Charge'), true) },
-  ])('a write ($what) to a silent device ends at the bound with the failure notice; the row keeps its value', async ({ act }) => {
-    const o = await open();
-    o.sim.inject(Fault.silence(), { class: 'write', times: 'always' });
-    act(o.state);
-    await vi.advanceTimersByTimeAsync(FIXED_PARAMS_WAIT_MS);
-    expect(o.state.isLoading).toBe(false);
-    expect(o.t.overlays.notices).toEqual([{ message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK }]);
-    expect(o.state.dataXList.map((r) => r.value)).toEqual(Object.values(DATA_X));
-  });
+  ])(
+    'a write ($what) to a silent device ends at the bound with the failure notice; the row keeps its value',
+    async ({ act }) => {
+      const o = await open();
+      o.sim.inject(Fault.silence(), { class: 'write', times: 'always' });
+      act(o.state);
+      await vi.advanceTimersByTimeAsync(FIXED_PARAMS_WAIT_MS);
+      expect(o.state.isLoading).toBe(false);
+      expect(o.t.overlays.notices).toEqual([
+        { message: 'Parameter setting failed', color: 'info', durationMs: 2000, look: FIXED_NOTICE_LOOK },
+      ]);
+      expect(o.state.dataXList.map((r) => r.value)).toEqual(Object.values(DATA_X));
+    },
+  );
 });
 
 describe('frame', () => {
@@ -422,19 +573,30 @@ describe('frame', () => {
   });
 
   it.each([
-    { dialog: 'options', open: (s: SysParamsListState) => s._onRowTap(0), isOpen: (s: SysParamsListState) => s.optionsDialog !== null },
-    { dialog: 'On/Off', open: (s: SysParamsListState) => s._onRowTap(index('Quick Charge')), isOpen: (s: SysParamsListState) => s.onOffDialog !== null },
-  ])('the system back with the $dialog dialog open closes it, not the screen; the next back leaves', async ({ open: show, isOpen }) => {
-    const o = await open();
-    show(o.state);
-    expect(isOpen(o.state)).toBe(true);
-    expect(await o.t.navigator.maybePop()).toBe(false);
-    expect(isOpen(o.state)).toBe(false);
-    expect(o.t.navigator.top?.name).toBe('/sysParamsList');
-    expect(await o.t.navigator.maybePop()).toBe(true);
-    expect(o.t.navigator.top?.name).toBe('/deviceHome');
-    expect(o.sent()).toEqual([]);
-  });
+    {
+      dialog: 'options',
+      open: (s: SysParamsListState) => s._onRowTap(0),
+      isOpen: (s: SysParamsListState) => s.optionsDialog !== null,
+    },
+    {
+      dialog: 'On/Off',
+      open: (s: SysParamsListState) => s._onRowTap(index('Quick Charge')),
+      isOpen: (s: SysParamsListState) => s.onOffDialog !== null,
+    },
+  ])(
+    'the system back with the $dialog dialog open closes it, not the screen; the next back leaves',
+    async ({ open: show, isOpen }) => {
+      const o = await open();
+      show(o.state);
+      expect(isOpen(o.state)).toBe(true);
+      expect(await o.t.navigator.maybePop()).toBe(false);
+      expect(isOpen(o.state)).toBe(false);
+      expect(o.t.navigator.top?.name).toBe('/sysParamsList');
+      expect(await o.t.navigator.maybePop()).toBe(true);
+      expect(o.t.navigator.top?.name).toBe('/deviceHome');
+      expect(o.sent()).toEqual([]);
+    },
+  );
 
   it('back closes the screen at once; an answer arriving afterwards changes nothing', async () => {
     const o = await open();
@@ -452,13 +614,16 @@ describe('frame', () => {
   it.each([
     { left: false, dialogs: 1 },
     { left: true, dialogs: 0 },
-  ])('hosts the reconnection: a lost classic link brings up its dialog unless the screen has gone ($left)', async ({ left, dialogs }) => {
-    const o = await open();
-    expect(o.state.reconnect._reconnectDeviceName).toBe('QX-SPP-01');
-    expect(o.state.reconnect._reconnectDeviceAddress).toBe(o.sim.config.sppAddress);
-    if (left) o.t.state.detach();
-    o.sim.dropLink('spp');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(o.t.overlays.dialogs).toHaveLength(dialogs);
-  });
+  ])(
+    'hosts the reconnection: a lost classic link brings up its dialog unless the screen has gone ($left)',
+    async ({ left, dialogs }) => {
+      const o = await open();
+      expect(o.state.reconnect._reconnectDeviceName).toBe('QX-SPP-01');
+      expect(o.state.reconnect._reconnectDeviceAddress).toBe(o.sim.config.sppAddress);
+      if (left) o.t.state.detach();
+      o.sim.dropLink('spp');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(o.t.overlays.dialogs).toHaveLength(dialogs);
+    },
+  );
 });
