@@ -13,7 +13,7 @@ import { EncryptionUtil } from './utils/encryption_util';
 import { isJsonObject, parseJson, type JsonValue } from './utils/json_codec';
 import { errorText } from './utils/logger_util';
 import { decodeUtf8Text } from './utils/text_decoding';
-import { TimeSlicer } from './utils/ui_yield';
+import { TimeSlicer, yieldToUi } from './utils/ui_yield';
 
 const log = Logger.get('ConfigDownloadPage');
 const TAG = '[ConfigDownloadPage] ';
@@ -214,6 +214,8 @@ export class ConfigDownloadPageState extends ScreenState {
           this.showNotice({ message: this._t('failed_to_decrypt_file'), color: 'error' });
           return;
         }
+        // The content was read once to tell its form: the page gets a turn before it is read again.
+        await yieldToUi();
         const saved = await this._storeContent(parseJson(content));
         await this._loadConfigs();
         if (!this.mounted) return;

@@ -114,7 +114,14 @@ export class ConfigService {
   static async getAllConfigs(): Promise<ParameterConfig[]> {
     try {
       const prefs = await platform().preferences.getInstance();
-      return readEntries(prefs).flatMap((e) => (e.config ? [e.config] : []));
+      const slicer = new TimeSlicer();
+      const configs: ParameterConfig[] = [];
+      for (const text of readTexts(prefs)) {
+        const config = decodeEntry(text);
+        if (config) configs.push(config);
+        await slicer.maybeYield();
+      }
+      return configs;
     } catch (e) {
       logger.severe(`获取配置列表失败: ${errorText(e)}`, e);
       return [];
