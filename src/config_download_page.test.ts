@@ -93,7 +93,7 @@ async function download(s: ConfigDownloadPageState, url: string, password: strin
 beforeEach(() => {
   base = createTestPlatform();
   installPlatform(base.platform);
-  overrideSettings({ websiteUrl: SITE, configFilePassphrase: PASSPHRASE, advancedFeaturesUnlockCode: UNLOCK });
+  overrideSettings({ websiteUrl: SITE, configFilePassphrase: PASSPHRASE, advancedFeaturesUnlockDigest: sha256hex(UNLOCK) });
   records = [];
   Logger.root.level = Level.ALL;
   Logger.root.onRecord((r) => records.push(r));
