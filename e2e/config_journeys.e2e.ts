@@ -172,6 +172,10 @@ describe('configuration journeys', () => {
       await chooser.setFiles({ name: 'fan.json', mimeType: 'application/json', buffer: Buffer.from(source) });
       await screen.getByTestId('config-title').waitFor();
       expect(await screen.getByTestId('config-menu').getAttribute('aria-label')).toBe(t('more_options'));
+      const chevron = screen.getByTestId('group-header').locator('svg').first();
+      expect(await chevron.evaluate((e) => getComputedStyle(e).transform)).toBe(
+        code === 'ar' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none',
+      );
 
       // The title dialog: a hint must not look like a typed value (dim next to the text colour).
       await screen.getByTestId('config-title').click();

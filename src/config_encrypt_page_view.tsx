@@ -270,7 +270,12 @@ function GroupBlock({ state, group }: { state: ConfigEncryptPageState; group: Co
           cursor: 'pointer',
         }}
       >
-        {expanded ? <ExpandMore sx={{ color: GREY }} /> : <ChevronRight sx={{ color: GREY }} />}
+        {expanded ? (
+          <ExpandMore sx={{ color: GREY }} />
+        ) : (
+          // A collapsed group points the way the text runs.
+          <ChevronRight sx={{ color: GREY, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+        )}
         <Checkbox
           data-testid="group-check"
           checked={state._isGroupSelected(group.groupId)}
