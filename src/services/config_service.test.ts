@@ -334,3 +334,14 @@ describe('ConfigService: storing a batch', () => {
     expect(logs(Level.SEVERE)).toEqual(['ConfigService 保存配置失败: Error: disk gone']);
   });
 });
+
+describe('ConfigService: deep values', () => {
+  it('stores and reads back a configuration whose default value is nested 5,000 deep', async () => {
+    const deep = '['.repeat(5000) + '1.0' + ']'.repeat(5000);
+    const param = `{"paramId":"p","name":{"en":"P"},"command":"C","paramType":"array","readOnly":false,"requiresSave":true,"defaultValue":${deep}}`;
+    const group = `{"groupId":"g","groupName":{"en":"G"},"parameters":[${param}]}`;
+    expect(await ConfigService.saveConfigs([config({ en: 'Deep' }, group)])).toMatchObject({ stored: 1, error: null });
+    const [back] = await ConfigService.getAllConfigs();
+    expect(back!.toJsonText()).toBe(text({ en: 'Deep' }, group));
+  });
+});
