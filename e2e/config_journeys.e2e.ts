@@ -118,6 +118,23 @@ describe('configuration journeys', () => {
     },
   );
 
+  it('back works while a 2,000-configuration reply is stored, and the list is stored all the same', async () => {
+    const { page, context, logs } = await openApp(browser(), { path: '#/advancedSettings' });
+    const settings = page.locator('[data-route="/advancedSettings"]');
+    await settings.getByRole('button', { name: 'Import More Features' }).click();
+    const screen = page.locator('[data-route="/configDownload"]');
+    await screen.getByTestId('url-field').fill(`${root}big.json`);
+    await screen.getByTestId('password-field').fill(PASSWORD);
+    await screen.getByRole('button', { name: 'Import Configuration from Remote' }).click();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await screen.waitFor({ state: 'detached' });
+    await settings.waitFor();
+    await settings.getByRole('button', { name: 'Import More Features' }).click();
+    await expect.poll(() => screen.getByTestId('imported-row').count(), { timeout: 30_000 }).toBe(2000);
+    expect(failures(logs)).toEqual([]);
+    await context.close();
+  });
+
   it('download into a full store: the failure and how many were stored, not the green notice', async () => {
     const { page, context } = await openApp(browser(), { path: '#/configDownload' });
     const screen = page.locator('[data-route="/configDownload"]');
