@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { perLanguageTexts } from './scripts/per_language_texts';
 import { contentSecurityPolicy, cspMeta, initialJsBudget, originOf } from './scripts/site_plugins';
+import { unlockCodeDigestPlugin } from './scripts/unlock_code_digest';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const TEST_CODE = [`${ROOT}test/`, `${ROOT}e2e/`, `${ROOT}bench/`];
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => {
       perLanguageTexts(`${ROOT}src/services/`),
       react(),
       noTestCode(),
+      unlockCodeDigestPlugin(),
       cspMeta(contentSecurityPolicy(servers)),
       initialJsBudget(INITIAL_JS_BUDGET_BYTES),
       VitePWA({

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { unlockCodeDigestPlugin } from './scripts/unlock_code_digest';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), unlockCodeDigestPlugin()],
   test: {
     projects: [
       {

@@ -7,8 +7,6 @@ import { AdvancedSettingsPageState, type SettingsRow } from './advanced_settings
 import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
-import { useAppLocale } from './widgets/app_locale_scope';
-import { backButtonTooltip } from './widgets/device_top_bar';
 import { GroupedCard } from './widgets/grouped_card';
 import { LanguageSwitcherButton } from './widgets/language_switcher_button';
 import { screenPageSx } from './widgets/screen_page';
@@ -18,7 +16,7 @@ export function AdvancedSettingsPage() {
   const state = useScreenState(() => new AdvancedSettingsPageState());
   const theme = useTheme();
   const emphasis = AppColors.textEmphasis(theme);
-  const tooltip = backButtonTooltip(useAppLocale());
+  const tooltip = state.t('back');
   return (
     <Box data-testid="advanced-settings" sx={screenPageSx(theme)}>
       <Box
@@ -89,6 +87,12 @@ function SettingsRowView({ row, onTap }: { row: SettingsRow; onTap: () => void }
           ...AppTypography.body(theme),
           flex: 1,
           minWidth: 0,
+          // A long configuration name wraps, anywhere if it must, and stops after three lines.
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 3,
+          overflow: 'hidden',
           color: row.enabled ? AppColors.textPrimary(theme) : disabled,
         }}
       >
@@ -96,6 +100,7 @@ function SettingsRowView({ row, onTap }: { row: SettingsRow; onTap: () => void }
       </Box>
       <ChevronRight
         sx={{
+          flexShrink: 0,
           fontSize: 22,
           color: row.enabled ? AppColors.textTertiary(theme) : disabled,
           transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,

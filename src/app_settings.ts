@@ -7,8 +7,11 @@ export interface AppSettings {
   websiteUrl: string;
   /** Passphrase the configuration files are encrypted under. Never shown or logged. */
   configFilePassphrase: string;
-  /** Code that unlocks the advanced tools. Never shown or logged. */
-  advancedFeaturesUnlockCode: string;
+  /**
+   * Lower-case hex SHA-256 digest of the code that unlocks the advanced tools
+   * (the build computes it from VITE_QX_UNLOCK_CODE, which it does not carry).
+   */
+  advancedFeaturesUnlockDigest: string;
   /** Root of the maker's firmware download server, e.g. "https://download.example.com". */
   firmwareDownloadServerUrl: string;
   /** Address of the PikaPython compiler's WebAssembly module; empty: "pika/libpikapython.wasm" beside index.html. */
@@ -20,7 +23,7 @@ function fromEnv(): AppSettings {
   return {
     websiteUrl: env.VITE_QX_WEBSITE_URL ?? '',
     configFilePassphrase: env.VITE_QX_CONFIG_PASSPHRASE ?? '',
-    advancedFeaturesUnlockCode: env.VITE_QX_UNLOCK_CODE ?? '',
+    advancedFeaturesUnlockDigest: env.VITE_QX_UNLOCK_DIGEST ?? '',
     firmwareDownloadServerUrl: env.VITE_QX_FIRMWARE_SERVER_URL ?? '',
     pikaCompilerModuleUrl: env.VITE_QX_PIKA_WASM_URL ?? '',
   };

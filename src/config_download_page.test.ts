@@ -60,7 +60,10 @@ function fakeHttp(answer: (req: Sent) => Promise<HttpResponse>) {
 /** A client that, like the browser one, gives up after the time-out it is handed. */
 const silentHttp = () =>
   fakeHttp(
-    (req) => new Promise<HttpResponse>((_, reject) => setTimeout(() => reject(new HttpTimeoutError(req.timeoutMs)), req.timeoutMs)),
+    (req) =>
+      new Promise<HttpResponse>((_, reject) =>
+        setTimeout(() => reject(new HttpTimeoutError(req.timeoutMs)), req.timeoutMs),
+      ),
   );
 
 let records: LogRecord[];
@@ -90,7 +93,7 @@ async function download(s: ConfigDownloadPageState, url: string, password: strin
 beforeEach(() => {
   base = createTestPlatform();
   installPlatform(base.platform);
-  overrideSettings({ websiteUrl: SITE, configFilePassphrase: PASSPHRASE, advancedFeaturesUnlockCode: UNLOCK });
+  overrideSettings({ websiteUrl: SITE, configFilePassphrase: PASSPHRASE, advancedFeaturesUnlockDigest: sha256hex(UNLOCK) });
   records = [];
   Logger.root.level = Level.ALL;
   Logger.root.onRecord((r) => records.push(r));
@@ -148,7 +151,11 @@ describe('download: the address asked for', () => {
   it.each([
     ['bare name under the base', 'qx500.json', `${BASE}qx500.json`],
     ['sub-folder kept', 'bt/qx500.json', `${BASE}bt/qx500.json`],
-    ['full https address loses its query and fragment', 'https://other.test/c.json?a=1&password=x#f', 'https://other.test/c.json'],
+    [
+      'full https address loses its query and fragment',
+      'https://other.test/c.json?a=1&password=x#f',
+      'https://other.test/c.json',
+    ],
     ['full http address', 'http://127.0.0.1:8080/c.json', 'http://127.0.0.1:8080/c.json'],
     ['scheme in capitals is a file name', 'HTTPS://evil.test/c', `${BASE}HTTPS%3A//evil.test/c`],
     ['a typed query stays in the path', 'c.json?password=x&y=1', `${BASE}c.json%3Fpassword%3Dx%26y%3D1`],
@@ -184,8 +191,16 @@ describe('download: the answers', () => {
   const good = (text: string) => async () => json200(text);
   it.each([
     ['one configuration', good(cfg('A')), ['A']],
-    ['a list, the second without a name, stores the first and the third', good(`[${cfg('A')},{"version":"1.0","configGroups":[]},${cfg('C')}]`), ['A', 'C']],
-    ['two of one name leave the later', good(`[${cfg('A')},${cfg('B')},{"version":"2.0","customFunctionName":{"en":"A"},"configGroups":[]}]`), ['A', 'B']],
+    [
+      'a list, the second without a name, stores the first and the third',
+      good(`[${cfg('A')},{"version":"1.0","configGroups":[]},${cfg('C')}]`),
+      ['A', 'C'],
+    ],
+    [
+      'two of one name leave the later',
+      good(`[${cfg('A')},${cfg('B')},{"version":"2.0","customFunctionName":{"en":"A"},"configGroups":[]}]`),
+      ['A', 'B'],
+    ],
     ['an empty list', good('[]'), []],
     ['a list whose every element is refused', good('[1,"x",{}]'), []],
     ['a plain JSON value', good('42'), []],
@@ -202,7 +217,9 @@ describe('download: the answers', () => {
   });
 
   it('keeps the later of two same-named configurations with its content', async () => {
-    const { http } = fakeHttp(good(`[${cfg('A')},{"version":"2.0","customFunctionName":{"en":"A"},"configGroups":[]}]`));
+    const { http } = fakeHttp(
+      good(`[${cfg('A')},{"version":"2.0","customFunctionName":{"en":"A"},"configGroups":[]}]`),
+    );
     const { s } = setup({ http });
     await download(s, 'c.json', 'pw');
     expect((await ConfigService.getAllConfigs()).map((c) => c.version)).toEqual(['2.0']);
@@ -213,9 +230,17 @@ describe('download: the answers', () => {
     ['500', { status: 500, headers: {}, body: utf8('oops') }, `${en('download_failed')}: 500`],
     ['404', { status: 404, headers: {}, body: new Uint8Array() }, `${en('download_failed')}: 404`],
     ['200 undecryptable', json200(Buffer.from('hello').toString('base64'), 'text/plain'), en('failed_to_decrypt_file')],
-    ['200 broken JSON', json200('{"version":'), /^Download failed: \w*Error: /],
-    ['200 JSON with bad UTF-8', json200(new Uint8Array([0x5b, 0xff, 0x5d])), /^Download failed: BodyDecodeError: /],
-    ['200 US-ASCII with a high byte', json200(new Uint8Array([0x5b, 0xe9, 0x5d]), 'application/json; charset=us-ascii'), /^Download failed: BodyDecodeError: /],
+    ['200 broken JSON', json200('{"version":'), 'Download failed: the content is not valid JSON'],
+    [
+      '200 JSON with bad UTF-8',
+      json200(new Uint8Array([0x5b, 0xff, 0x5d])),
+      'Download failed: the content is not UTF-8 text',
+    ],
+    [
+      '200 US-ASCII with a high byte',
+      json200(new Uint8Array([0x5b, 0xe9, 0x5d]), 'application/json; charset=us-ascii'),
+      'Download failed: the content is not UTF-8 text',
+    ],
   ])('%s: red notice, fields and store kept', async (_, response, message) => {
     await store(cfg('Kept'));
     const { http } = fakeHttp(async () => response);
@@ -228,6 +253,35 @@ describe('download: the answers', () => {
     expect(colour).toBe('error');
     expect([s._urlController.text, s._passwordController.text, s._isLoading]).toEqual(['c.json', 'pw', false]);
     expect(await names()).toEqual(['Kept']);
+  });
+
+  it.each([
+    ['download', async (s: ConfigDownloadPageState) => download(s, 'c.json', 'pw')],
+    ['file import', async (s: ConfigDownloadPageState) => s._loadFromLocalFile()],
+  ])('%s into a full store: the failure and how many were stored, never the green notice', async (_, run) => {
+    await store(cfg('Kept'));
+    const list = `[${Array.from({ length: 30 }, (_, i) => cfg(`New ${i}`)).join(',')}]`;
+    // Room for the stored one and a few more, as a browser with its quota reached.
+    const backing = base.prefs.backing;
+    const setItem = backing.setItem.bind(backing);
+    backing.setItem = (k, v) => {
+      if (v.length > 600) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(k, v);
+    };
+    const { http } = fakeHttp(async () => json200(list));
+    const { s, notices } = setup({
+      http,
+      picker: { pickFile: async () => ({ path: null, name: 'l.json', bytes: utf8(list) }) },
+    });
+    await run(s);
+    const listed = await names();
+    const stored = listed.length - 1;
+    expect(stored).toBeGreaterThan(0);
+    expect(listed).toEqual(['Kept', ...Array.from({ length: stored }, (_, i) => `New ${i}`)]);
+    expect(notices()).toEqual([
+      [`Save failed: there is no room left for the app’s data. ${stored} of 30 configurations stored`, 'error'],
+    ]);
+    expect(s._configs.map((c) => c.customFunctionName.en)).toEqual(listed);
   });
 
   it('an undecryptable 200 logs the two SEVERE lines', async () => {
@@ -253,7 +307,7 @@ describe('download: the answers', () => {
     expect(notices()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(notices()).toEqual([[`${en('download_failed')}: HttpTimeoutError: no answer within 30 s`, 'error']]);
+    expect(notices()).toEqual([['Download failed: the server did not answer in time', 'error']]);
     expect([s._urlController.text, s._passwordController.text, s._isLoading]).toEqual(['c.json', 'pw', false]);
   });
 
@@ -261,14 +315,14 @@ describe('download: the answers', () => {
     const { http } = fakeHttp(() => Promise.reject(new TypeError('Failed to fetch')));
     const first = setup({ http });
     await download(first.s, 'c.json', 'pw');
-    expect(first.notices()).toEqual([[`${en('download_failed')}: TypeError: Failed to fetch`, 'error']]);
+    expect(first.notices()).toEqual([['Download failed: the server could not be reached', 'error']]);
     const bare = setup();
     await download(bare.s, 'c.json', 'pw');
     expect(bare.notices()[0][1]).toBe('error');
     overrideSettings({ websiteUrl: '' });
     const noSite = setup({ http });
     await download(noSite.s, 'c.json', 'pw');
-    expect(noSite.notices()[0][0]).toMatch(/^Download failed: TypeError/);
+    expect(noSite.notices()[0][0]).toBe('Download failed: the address is not valid');
   });
 
   it('an error text holding the digest shows it masked', async () => {
@@ -329,10 +383,20 @@ describe('import from a picked file', () => {
   const file = (bytes: Uint8Array): PickedFile => ({ path: null, name: 'c.json', bytes });
   it.each([
     ['one plain object', utf8(cfg('F')), [en('configuration_loaded_from_file_successfully'), 'success'], ['F']],
-    ['an encrypted list', utf8(encrypt(`[${cfg('F1')},7,${cfg('F2')}]`)), [en('configuration_loaded_from_file_successfully'), 'success'], ['F1', 'F2']],
-    ['not UTF-8 text', new Uint8Array([0x7b, 0xc3, 0x28]), [/^Failed to pick file: TypeError/, 'error'], []],
+    [
+      'an encrypted list',
+      utf8(encrypt(`[${cfg('F1')},7,${cfg('F2')}]`)),
+      [en('configuration_loaded_from_file_successfully'), 'success'],
+      ['F1', 'F2'],
+    ],
+    [
+      'not UTF-8 text',
+      new Uint8Array([0x7b, 0xc3, 0x28]),
+      ['Failed to pick file: the content is not UTF-8 text', 'error'],
+      [],
+    ],
     ['undecryptable', utf8('aGVsbG8='), [en('failed_to_decrypt_file'), 'error'], []],
-    ['broken JSON', utf8('[{"a":'), [/^Failed to parse file: \w*Error/, 'error'], []],
+    ['broken JSON', utf8('[{"a":'), ['Failed to parse file: the content is not valid JSON', 'error'], []],
   ])('%s', async (_, bytes, [message, colour], stored) => {
     const { s, notices } = setup({ picker: { pickFile: async () => file(bytes) } });
     s.setUrlText('keep');
@@ -352,7 +416,7 @@ describe('import from a picked file', () => {
     expect(cancelled.notices()).toEqual([]);
     const failing = setup({ picker: { pickFile: () => Promise.reject(new Error('denied')) } });
     await failing.s._loadFromLocalFile();
-    expect(failing.notices()).toEqual([[`${en('failed_to_pick_file')}: Error: denied`, 'error']]);
+    expect(failing.notices()).toEqual([['Failed to pick file: an unexpected error occurred', 'error']]);
   });
 });
 
@@ -365,7 +429,10 @@ describe('the imported list', () => {
     for (const answer of ['cancel', null]) {
       const run = s._deleteConfig(s._configs[0]);
       const dialog = host.overlays.topDialog!;
-      expect([dialog.spec.title, dialog.spec.message]).toEqual([en('delete_configuration'), en('delete_configuration_confirmation')]);
+      expect([dialog.spec.title, dialog.spec.message]).toEqual([
+        en('delete_configuration'),
+        en('delete_configuration_confirmation'),
+      ]);
       expect(dialog.spec.actions.map((a) => [a.label, a.value, !!a.destructive])).toEqual([
         [en('cancel'), false, false],
         [en('delete'), true, true],
@@ -400,7 +467,9 @@ describe('the imported list', () => {
 
   it('titles a configuration in the screen language', async () => {
     const { s } = setup();
-    const c = ParameterConfig.fromJson(parseJson('{"customFunctionName":{"en":"Fan","de":"Lüfter"},"configGroups":[]}') as JsonObject);
+    const c = ParameterConfig.fromJson(
+      parseJson('{"customFunctionName":{"en":"Fan","de":"Lüfter"},"configGroups":[]}') as JsonObject,
+    );
     expect(s._configTitle(c)).toBe('Fan');
   });
 });

@@ -5,11 +5,15 @@ import { Logger } from './platform/logging';
 import { platform } from './platform/platform';
 import { AdvancedFeaturesService } from './services/advanced_features_service';
 import { configDownloadBase } from './services/app_texts/url_hint';
-import { ConfigService } from './services/config_service';
+import { fillPlaceholders } from './services/app_localizations';
+import { ConfigService, type SaveBatchResult } from './services/config_service';
+import { readableReason, ReasonedError } from './services/notice_reason';
 import { LanguageService } from './services/language_service';
 import { EncryptionUtil } from './utils/encryption_util';
 import { isJsonObject, parseJson, type JsonValue } from './utils/json_codec';
 import { errorText } from './utils/logger_util';
+import { decodeUtf8Text } from './utils/text_decoding';
+import { TimeSlicer, yieldToUi } from './utils/ui_yield';
 
 const log = Logger.get('ConfigDownloadPage');
 const TAG = '[ConfigDownloadPage] ';
@@ -180,7 +184,12 @@ export class ConfigDownloadPageState extends ScreenState {
     try {
       log.info(`${TAG}开始下载配置 - 地址长度: ${urlText.length}`);
       digest = EncryptionUtil.encryptPassword(password);
-      const url = new URL(this._buildFullUrl(urlText));
+      let url: URL;
+      try {
+        url = new URL(this._buildFullUrl(urlText));
+      } catch (e) {
+        throw new ReasonedError('reason_bad_address', e);
+      }
       url.search = '';
       url.hash = '';
       const shown = `${url.origin}${url.pathname}`;
@@ -205,9 +214,15 @@ export class ConfigDownloadPageState extends ScreenState {
           this.showNotice({ message: this._t('failed_to_decrypt_file'), color: 'error' });
           return;
         }
-        await this._storeContent(parseJson(content));
+        // The content was read once to tell its form: the page gets a turn before it is read again.
+        await yieldToUi();
+        const saved = await this._storeContent(parseJson(content));
         await this._loadConfigs();
         if (!this.mounted) return;
+        if (saved.error !== null) {
+          this._showStoreFailure(saved);
+          return;
+        }
         this.showNotice({ message: this._t('configuration_downloaded_successfully'), color: 'success' });
         this.setState(() => {
           this._urlController.clear();
@@ -223,43 +238,66 @@ export class ConfigDownloadPageState extends ScreenState {
       log.severe(`${TAG}下载配置失败 - 异常类型: ${errorTypeName(e)}`);
       log.severe(hide(`${TAG}异常信息: ${errorText(e)}`));
       log.severe(hide(`${TAG}堆栈跟踪: ${e instanceof Error ? (e.stack ?? '') : ''}`));
-      this.showNotice({ message: hide(`${this._t('download_failed')}: ${errorText(e)}`), color: 'error' });
+      this.showNotice({
+        message: `${this._t('download_failed')}: ${readableReason(e, this.currentLocale)}`,
+        color: 'error',
+      });
     } finally {
       this.setState(() => (this._isLoading = false));
     }
   }
 
-  /** Stores each configuration of a list, or the one of an object; refused ones are skipped and logged. */
-  private async _storeContent(json: JsonValue): Promise<void> {
+  /**
+   * Stores each configuration of a list, or the one of an object; refused ones
+   * are skipped and logged. The whole batch is stored at once, the page given
+   * a turn between slices of the work, so a long list does not freeze it.
+   */
+  private async _storeContent(json: JsonValue): Promise<SaveBatchResult> {
+    const configs: ParameterConfig[] = [];
     if (Array.isArray(json)) {
-      let stored = 0;
+      const slicer = new TimeSlicer();
       let skipped = 0;
       for (const [i, element] of json.entries()) {
-        if (await this._storeOne(element, `#${i}`)) stored++;
+        const config = this._readOne(element, `#${i}`);
+        if (config) configs.push(config);
         else skipped++;
+        await slicer.maybeYield();
       }
-      log.info(`${TAG}列表导入完成 - 成功: ${stored}, 跳过: ${skipped}`);
+      log.info(`${TAG}列表导入 - 可导入: ${configs.length}, 跳过: ${skipped}`);
     } else if (isJsonObject(json)) {
-      await this._storeOne(json, 'object');
+      const config = this._readOne(json, 'object');
+      if (config) configs.push(config);
     } else {
       log.warning(`${TAG}内容既不是对象也不是列表，未导入`);
     }
+    const result = await ConfigService.saveConfigs(configs);
+    log.info(`${TAG}保存完成 - 成功: ${result.stored}/${result.total}`);
+    return result;
   }
 
-  private async _storeOne(element: JsonValue, where: string): Promise<boolean> {
+  private _readOne(element: JsonValue, where: string): ParameterConfig | null {
     if (!isJsonObject(element)) {
       log.warning(`${TAG}跳过 ${where}: 不是 JSON 对象`);
-      return false;
+      return null;
     }
-    let config: ParameterConfig;
     try {
-      config = ParameterConfig.fromJson(element);
+      return ParameterConfig.fromJson(element);
     } catch (e) {
       log.warning(`${TAG}跳过 ${where}: ${errorText(e)}`);
-      return false;
+      return null;
     }
-    await ConfigService.saveConfig(config);
-    return true;
+  }
+
+  /** A batch the store refused, wholly or in part: the failure and how many were stored. */
+  private _showStoreFailure(saved: SaveBatchResult): void {
+    const count = fillPlaceholders(this._t('configurations_stored_count'), {
+      stored: saved.stored,
+      total: saved.total,
+    });
+    this.showNotice({
+      message: `${this._t('save_failed')}: ${readableReason(saved.error, this.currentLocale)}. ${count}`,
+      color: 'error',
+    });
   }
 
   async _loadFromLocalFile(): Promise<void> {
@@ -271,10 +309,13 @@ export class ConfigDownloadPageState extends ScreenState {
       const picked = await picker.pickFile();
       // The browser gives the bytes and no path; a picked file without either is no file.
       if (!picked) return;
-      text = new TextDecoder('utf-8', { fatal: true }).decode(picked.bytes);
+      text = decodeUtf8Text(picked.bytes);
     } catch (e) {
       log.severe(`选择文件失败: ${errorText(e)}`, e);
-      this.showNotice({ message: `${this._t('failed_to_pick_file')}: ${errorText(e)}`, color: 'error' });
+      this.showNotice({
+        message: `${this._t('failed_to_pick_file')}: ${readableReason(e, this.currentLocale)}`,
+        color: 'error',
+      });
       return;
     }
     this.setState(() => (this._isLoading = true));
@@ -285,12 +326,16 @@ export class ConfigDownloadPageState extends ScreenState {
         this.showNotice({ message: this._t('failed_to_decrypt_file'), color: 'error' });
         return;
       }
-      await this._storeContent(parseJson(content));
+      const saved = await this._storeContent(parseJson(content));
       await this._loadConfigs();
-      this.showNotice({ message: this._t('configuration_loaded_from_file_successfully'), color: 'success' });
+      if (saved.error !== null) this._showStoreFailure(saved);
+      else this.showNotice({ message: this._t('configuration_loaded_from_file_successfully'), color: 'success' });
     } catch (e) {
       log.severe(`解析文件失败: ${errorText(e)}`, e);
-      this.showNotice({ message: `${this._t('failed_to_parse_file')}: ${errorText(e)}`, color: 'error' });
+      this.showNotice({
+        message: `${this._t('failed_to_parse_file')}: ${readableReason(e, this.currentLocale)}`,
+        color: 'error',
+      });
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -323,7 +368,8 @@ export class ConfigDownloadPageState extends ScreenState {
 
   _openAdvancedFeature(id: string): void {
     if (id === 'config_encrypt') void this.navigator.push('/configEncrypt');
-    else if (id === 'bluetooth_debugger') this.showNotice({ message: this._t('feature_not_supported'), color: 'default' });
+    else if (id === 'bluetooth_debugger')
+      this.showNotice({ message: this._t('feature_not_supported'), color: 'default' });
   }
 }
 

@@ -9,8 +9,6 @@ import { ConfigDownloadPageState } from './config_download_page';
 import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
 import { AppTypography } from './theme/app_typography';
-import { useAppLocale } from './widgets/app_locale_scope';
-import { backButtonTooltip } from './widgets/device_top_bar';
 import { GroupedCard } from './widgets/grouped_card';
 import { LanguageSwitcherButton } from './widgets/language_switcher_button';
 import { PrimaryFilledButton } from './widgets/primary_filled_button';
@@ -21,7 +19,7 @@ export function ConfigDownloadPage() {
   const state = useScreenState(() => new ConfigDownloadPageState());
   const theme = useTheme();
   const emphasis = AppColors.textEmphasis(theme);
-  const tooltip = backButtonTooltip(useAppLocale());
+  const tooltip = state._t('back');
   const busy = state._isLoading;
   return (
     <Box data-testid="config-download" sx={screenPageSx(theme)}>
@@ -64,7 +62,7 @@ export function ConfigDownloadPage() {
                 <InputAdornment position="end">
                   <IconButton
                     data-testid="password-eye"
-                    aria-label={state._obscurePassword ? 'show password' : 'hide password'}
+                    aria-label={state._t(state._obscurePassword ? 'show_password' : 'hide_password')}
                     onClick={() => state.toggleObscurePassword()}
                     sx={{ color: AppColors.textSecondary(theme) }}
                   >
@@ -123,7 +121,7 @@ function ImportedListSection({ state }: { state: ConfigDownloadPageState }) {
         {rows.map((row, i) => (
           <Fragment key={row.key}>
             {i > 0 ? <Box sx={{ height: '0.5px', mx: '16px', bgcolor: AppColors.cardBorder(theme) }} /> : null}
-            <ListRow title={row.title} onTap={row.onTap} onDelete={row.onDelete} />
+            <ListRow title={row.title} deleteLabel={state._t('delete')} onTap={row.onTap} onDelete={row.onDelete} />
           </Fragment>
         ))}
       </GroupedCard>
@@ -131,11 +129,36 @@ function ImportedListSection({ state }: { state: ConfigDownloadPageState }) {
   );
 }
 
-function ListRow({ title, onTap, onDelete }: { title: string; onTap?: () => void; onDelete: () => void }) {
+function ListRow({
+  title,
+  deleteLabel,
+  onTap,
+  onDelete,
+}: {
+  title: string;
+  deleteLabel: string;
+  onTap?: () => void;
+  onDelete: () => void;
+}) {
   const theme = useTheme();
+  // A long name wraps, anywhere if it must, and stops after three lines; the delete button keeps its place.
   const content: ReactNode = (
     <Box
-      sx={{ fontSize: 17, fontWeight: 400, lineHeight: 1.3, color: AppColors.textPrimary(theme), textAlign: 'start' }}
+      data-testid="imported-row-title"
+      title={title}
+      sx={{
+        fontSize: 17,
+        fontWeight: 400,
+        lineHeight: 1.3,
+        color: AppColors.textPrimary(theme),
+        textAlign: 'start',
+        overflowWrap: 'anywhere',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 3,
+        overflow: 'hidden',
+        py: '6px',
+      }}
     >
       {title}
     </Box>
@@ -146,17 +169,17 @@ function ListRow({ title, onTap, onDelete }: { title: string; onTap?: () => void
       sx={{ display: 'flex', alignItems: 'center', minHeight: 48, pl: '16px', pr: '4px' }}
     >
       {onTap ? (
-        <ButtonBase onClick={onTap} sx={{ flex: 1, justifyContent: 'flex-start', alignSelf: 'stretch' }}>
+        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', alignSelf: 'stretch' }}>
           {content}
         </ButtonBase>
       ) : (
-        <Box sx={{ flex: 1 }}>{content}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{content}</Box>
       )}
       <IconButton
-        aria-label="delete"
+        aria-label={deleteLabel}
         data-testid="row-delete"
         onClick={onDelete}
-        sx={{ color: AppColors.destructive(theme) }}
+        sx={{ color: AppColors.destructive(theme), flexShrink: 0 }}
       >
         <DeleteOutline />
       </IconButton>

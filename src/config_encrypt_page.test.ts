@@ -185,15 +185,15 @@ describe('loading the source file', () => {
     [
       'a list of configurations',
       `[${SOURCE_TEXT}]`,
-      'Failed to parse file: ConfigFormatError: expected one configuration object, found a list',
+      'Failed to parse file: the content is not a valid configuration',
     ],
-    ['broken JSON', '{"version":', 'Failed to parse file: '],
+    ['broken JSON', '{"version":', 'Failed to parse file: the content is not valid JSON'],
     [
       'a configuration without its name',
       '{"version":"1.0","configGroups":[]}',
-      'Failed to parse file: ConfigFormatError: config.customFunctionName: missing',
+      'Failed to parse file: the content is not a valid configuration',
     ],
-    ['bytes that are not UTF-8', corrupt, 'Failed to parse file: '],
+    ['bytes that are not UTF-8', corrupt, 'Failed to parse file: the content is not UTF-8 text'],
     ['an empty file', '', 'Failed to parse file: Exception: 无法解析文件内容'],
   ])('%s fails with a red notice and leaves no configuration', async (_, content, notice) => {
     // A good file first: a failed load must not keep it.
@@ -205,7 +205,7 @@ describe('loading the source file', () => {
     expect(t.state._selectedFileName).toBe('bad.json');
     expect(t.notices()).toHaveLength(1);
     expect(t.notices()[0].color).toBe('error');
-    expect(t.notices()[0].message.startsWith(notice)).toBe(true);
+    expect(t.notices()[0].message).toBe(notice);
     expect(logs.records.some((r) => r.level === Level.SEVERE && r.message.startsWith('解析文件失败: '))).toBe(true);
   });
 
@@ -223,7 +223,7 @@ describe('loading the source file', () => {
     const t = await openWith(plainSource());
     picker.picks.push(new Error('picker broke'));
     await t.state._selectFile();
-    expect(t.notices()).toEqual([{ message: 'Failed to pick file: Error: picker broke', color: 'error' }]);
+    expect(t.notices()).toEqual([{ message: 'Failed to pick file: an unexpected error occurred', color: 'error' }]);
     expect(t.state._selectedFileName).toBe('device.old.json');
     expect(t.state._loadedConfig).not.toBeNull();
     expect(logs.records.some((r) => r.level === Level.SEVERE && r.message.startsWith('选择文件失败: '))).toBe(true);
@@ -505,12 +505,12 @@ describe('the output file', () => {
     [
       'the save dialog fails',
       () => picker.saveAnswers.push(new Error('disk full')),
-      'Generation failed: Error: disk full',
+      'Generation failed: the file could not be saved',
     ],
     [
       'the passphrase is missing',
       () => overrideSettings({ configFilePassphrase: '' }),
-      'Generation failed: Error: the configuration passphrase is not configured',
+      'Generation failed: encrypted files are not set up in this app',
     ],
   ])('%s: a red notice and the screen idle again', async (_, fault, message) => {
     const t = await openWith(plainSource());

@@ -7,6 +7,8 @@ import { LanguageService } from './services/language_service';
 import { EncryptionUtil } from './utils/encryption_util';
 import { cloneJson, isJsonObject, jsonValueText, parseJson, type JsonValue } from './utils/json_codec';
 import { errorText } from './utils/logger_util';
+import { readableReason, ReasonedError } from './services/notice_reason';
+import { decodeUtf8Text } from './utils/text_decoding';
 
 const log = Logger.get('ConfigEncryptPage');
 const TAG = '[ConfigEncryptPage] ';
@@ -143,7 +145,7 @@ export class ConfigEncryptPageState extends ScreenState {
       await this._loadAndParseFile();
     } catch (e) {
       log.severe(`选择文件失败: ${errorText(e)}`, e);
-      this.showNotice({ message: `${this.t('failed_to_pick_file')}: ${errorText(e)}`, color: 'error' });
+      this.showNotice({ message: `${this.t('failed_to_pick_file')}: ${this._reason(e)}`, color: 'error' });
     }
   }
 
@@ -152,7 +154,7 @@ export class ConfigEncryptPageState extends ScreenState {
     this.setState(() => (this._isProcessing = true));
     try {
       const bytes = this._selectedFileBytes ?? new Uint8Array();
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      const text = decodeUtf8Text(bytes);
       log.info(`${TAG}文件内容长度: ${text.length}`);
       const content = EncryptionUtil.processFileContent(text);
       if (content === null) throw new FileContentException('无法解析文件内容');
@@ -173,8 +175,17 @@ export class ConfigEncryptPageState extends ScreenState {
         this._loadedConfig = null;
         this._isProcessing = false;
       });
-      this.showNotice({ message: `${this.t('failed_to_parse_file')}: ${errorText(e)}`, color: 'error' });
+      this.showNotice({ message: `${this.t('failed_to_parse_file')}: ${this._reason(e)}`, color: 'error' });
     }
+  }
+
+  /**
+   * The reason a notice gives for a failure, in the screen's language; an
+   * unreadable file keeps its own "Exception: " text. The raw error is logged only.
+   */
+  private _reason(e: unknown): string {
+    if (e instanceof FileContentException) return errorText(e);
+    return readableReason(e, this.currentLocale);
   }
 
   _initializeStates(): void {
@@ -359,7 +370,12 @@ export class ConfigEncryptPageState extends ScreenState {
       const bytes = new TextEncoder().encode(text);
       const picker = platform().filePicker;
       if (!picker) throw new Error('no file picker on this platform');
-      const path = await picker.saveFile({ suggestedName: name, mimeType: OUTPUT_MIME_TYPE, bytes });
+      let path: string | null;
+      try {
+        path = await picker.saveFile({ suggestedName: name, mimeType: OUTPUT_MIME_TYPE, bytes });
+      } catch (e) {
+        throw new ReasonedError('reason_file_not_saved', e);
+      }
       this.setState(() => (this._isProcessing = false));
       if (path === null) return;
       log.info(`${TAG}文件已保存: ${path}`);
@@ -367,7 +383,7 @@ export class ConfigEncryptPageState extends ScreenState {
     } catch (e) {
       log.severe(`生成文件失败: ${errorText(e)}`, e);
       this.setState(() => (this._isProcessing = false));
-      this.showNotice({ message: `${this.t('generate_failed')}: ${errorText(e)}`, color: 'error' });
+      this.showNotice({ message: `${this.t('generate_failed')}: ${this._reason(e)}`, color: 'error' });
     }
   }
 

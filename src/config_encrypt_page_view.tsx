@@ -54,8 +54,9 @@ export function ConfigEncryptPage() {
   return (
     <Box data-testid="config-encrypt" sx={screenPageSx(theme)}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: '4px' }}>
-        <IconButton aria-label="back" data-testid="back-button" onClick={() => state._onBack()}>
-          <ArrowBackIosNew />
+        <IconButton aria-label={state.t('back')} data-testid="back-button" onClick={() => state._onBack()}>
+          {/* The arrow points back in either text direction. */}
+          <ArrowBackIosNew sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
         </IconButton>
         <Box component="h1" sx={{ ...AppTypography.headline(theme), m: 0, flex: 1, minWidth: 0 }}>
           {state.t('config_encrypt_title')}
@@ -134,10 +135,17 @@ function FileCard({ state }: { state: ConfigEncryptPageState }) {
           onClick={() => state._showEditTitleDialog()}
           sx={{ display: 'flex', alignItems: 'center', gap: '4px', cursor: 'pointer' }}
         >
-          <Box sx={{ ...AppTypography.headline(theme), color: AppColors.textEmphasis(theme) }}>
+          <Box
+            sx={{
+              ...AppTypography.headline(theme),
+              color: AppColors.textEmphasis(theme),
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
+          >
             {state._getDisplayTitle()}
           </Box>
-          <EditOutlined sx={{ fontSize: 16, color: GREY }} />
+          <EditOutlined sx={{ fontSize: 16, color: GREY, flexShrink: 0 }} />
         </Box>
         <Box data-testid="config-summary" sx={{ fontSize: 13, color: GREY, mt: '4px' }}>
           {state._summaryText()}
@@ -203,7 +211,11 @@ function ConfigMenu({ state }: { state: ConfigEncryptPageState }) {
   );
   return (
     <>
-      <IconButton aria-label="more" data-testid="config-menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <IconButton
+        aria-label={state.t('more_options')}
+        data-testid="config-menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
         <MoreVert />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
@@ -258,7 +270,12 @@ function GroupBlock({ state, group }: { state: ConfigEncryptPageState; group: Co
           cursor: 'pointer',
         }}
       >
-        {expanded ? <ExpandMore sx={{ color: GREY }} /> : <ChevronRight sx={{ color: GREY }} />}
+        {expanded ? (
+          <ExpandMore sx={{ color: GREY }} />
+        ) : (
+          // A collapsed group points the way the text runs.
+          <ChevronRight sx={{ color: GREY, transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+        )}
         <Checkbox
           data-testid="group-check"
           checked={state._isGroupSelected(group.groupId)}
@@ -269,7 +286,7 @@ function GroupBlock({ state, group }: { state: ConfigEncryptPageState; group: Co
           component="span"
           data-testid="group-name"
           onClick={editName}
-          sx={{ ...AppTypography.body(theme), fontWeight: 600 }}
+          sx={{ ...AppTypography.body(theme), fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}
         >
           {state._getDisplayGroupName(group.groupId)}
         </Box>
@@ -298,7 +315,7 @@ function ParameterRow({ state, parameter: p }: { state: ConfigEncryptPageState; 
         onChange={(_, v) => state._toggleParameterSelection(p.paramId, v)}
       />
       <Box sx={{ minWidth: 0, pt: '9px' }}>
-        <Box sx={AppTypography.body(theme)}>{state._localized(p.name)}</Box>
+        <Box sx={{ ...AppTypography.body(theme), overflowWrap: 'anywhere' }}>{state._localized(p.name)}</Box>
         {p.description ? <Box sx={AppTypography.footnote(theme)}>{state._localized(p.description)}</Box> : null}
         <Box sx={{ fontSize: 12, color: GREY }}>{`${state.t('type')}: ${p.paramType}`}</Box>
       </Box>
@@ -311,6 +328,8 @@ function I18nDialog({ state }: { state: ConfigEncryptPageState }) {
   const dialog = state._i18nDialog;
   if (!dialog) return null;
   const isGroupName = dialog.kind === 'groupName';
+  // On the dark card surface a light grey hint would read like typed text: it takes the dim tertiary colour there.
+  const hintColour = !isGroupName && theme.palette.mode === 'dark' ? AppColors.textTertiary(theme) : LIGHT_GREY;
   return (
     <Dialog
       open
@@ -341,7 +360,7 @@ function I18nDialog({ state }: { state: ConfigEncryptPageState }) {
                 sx: {
                   fontSize: 17,
                   color: isGroupName ? '#1C1C1E' : AppColors.textPrimary(theme),
-                  '& input::placeholder': { color: LIGHT_GREY, opacity: 1 },
+                  '& input::placeholder': { color: hintColour, opacity: 1 },
                   '&:before': { borderBottomColor: LIGHT_GREY },
                   '&:after': { borderBottomColor: BLUE },
                 },

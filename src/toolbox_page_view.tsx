@@ -7,8 +7,6 @@ import type { ElementType } from 'react';
 import { useScreenState } from './navigation/use_screen_state';
 import { AppTypography } from './theme/app_typography';
 import { TOOL_BLUETOOTH_DEBUGGER, TOOL_CONFIG_ENCRYPT, ToolboxPageState } from './toolbox_page';
-import { useAppLocale } from './widgets/app_locale_scope';
-import { backButtonTooltip } from './widgets/device_top_bar';
 
 // Black and white in either theme.
 const BLACK = '#000000';
@@ -23,13 +21,20 @@ const TOOLS: Readonly<Record<string, { icon: ElementType; titleKey: string }>> =
 export function ToolboxPage() {
   const state = useScreenState(() => new ToolboxPageState());
   const theme = useTheme();
-  const tooltip = backButtonTooltip(useAppLocale());
+  const tooltip = state.t('back');
   const tools = state.tools();
   return (
     <Box data-testid="toolbox" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: BLACK }}>
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', bgcolor: BLACK, color: WHITE, minHeight: 56, pt: 'env(safe-area-inset-top)' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: BLACK,
+          color: WHITE,
+          minHeight: 56,
+          pt: 'env(safe-area-inset-top)',
+        }}
       >
         <Tooltip title={tooltip}>
           <IconButton aria-label={tooltip} onClick={() => state.navigator.pop()} sx={{ color: WHITE }}>
@@ -48,14 +53,23 @@ export function ToolboxPage() {
               <ButtonBase
                 data-testid="tool-row"
                 onClick={() => state._onToolTap(id)}
-                sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: '32px', px: '16px', py: '16px' }}
+                sx={{
+                  width: '100%',
+                  display: 'flex',
+                  justifyContent: 'flex-start',
+                  gap: '32px',
+                  px: '16px',
+                  py: '16px',
+                }}
               >
                 <Icon sx={{ color: WHITE }} />
                 <Box component="span" sx={{ ...AppTypography.body(theme), color: WHITE, textAlign: 'start' }}>
                   {state.t(titleKey)}
                 </Box>
               </ButtonBase>
-              {i < tools.length - 1 ? <Box role="separator" sx={{ height: '1px', bgcolor: alpha(WHITE, 0.3) }} /> : null}
+              {i < tools.length - 1 ? (
+                <Box role="separator" sx={{ height: '1px', bgcolor: alpha(WHITE, 0.3) }} />
+              ) : null}
             </Box>
           );
         })}

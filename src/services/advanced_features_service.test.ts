@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appSettings, overrideSettings } from '../app_settings';
 import { consoleOutput, Level, Logger, type LogRecord } from '../platform/logging';
@@ -8,12 +9,14 @@ import { ADVANCED_FEATURES_KEY, AdvancedFeaturesService } from './advanced_featu
 
 /** A test code of the configured shape: 8 decimal digits. */
 const CODE = '60294718';
+/** The app is built with the code's digest only. */
+const digestOf = (code: string) => createHash('sha256').update(code, 'utf8').digest('hex');
 
 let test: ReturnType<typeof createTestPlatform>;
 beforeEach(() => {
   test = createTestPlatform();
   installPlatform(test.platform);
-  overrideSettings({ advancedFeaturesUnlockCode: CODE });
+  overrideSettings({ advancedFeaturesUnlockDigest: digestOf(CODE) });
 });
 afterEach(() => {
   overrideSettings(null);
@@ -42,15 +45,20 @@ describe('isUnlockPassword', () => {
   });
 
   it('unlocks nothing when no code is configured', () => {
-    overrideSettings({ advancedFeaturesUnlockCode: '' });
+    overrideSettings({ advancedFeaturesUnlockDigest: '' });
     expect(AdvancedFeaturesService.isUnlockPassword('')).toBe(false);
     expect(AdvancedFeaturesService.isUnlockPassword('  ')).toBe(false);
   });
 
-  it('the app is built with a code of 8 digits', () => {
+  it('the app is configured with a digest (the built bundle is checked in the browser tests)', () => {
     overrideSettings(null);
-    // A boolean, so a failure does not print the code.
-    expect(/^\d{8}$/.test(appSettings().advancedFeaturesUnlockCode)).toBe(true);
+    expect(appSettings().advancedFeaturesUnlockDigest).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('compares digests: the digest itself typed in is no code', () => {
+    expect(AdvancedFeaturesService.isUnlockPassword(digestOf(CODE))).toBe(false);
+    overrideSettings({ advancedFeaturesUnlockDigest: digestOf(CODE).toUpperCase() });
+    expect(AdvancedFeaturesService.isUnlockPassword(CODE)).toBe(true);
   });
 
   it('logs and prints nothing of the code while unlocking', async () => {
@@ -90,7 +98,12 @@ describe('the enabled tools in the preference store', () => {
   });
 
   it.each<[string, string, string[] | null, string[] | null]>([
-    ['the first match only, unknown ids kept', 'config_encrypt', ['config_encrypt', 'x', 'config_encrypt'], ['x', 'config_encrypt']],
+    [
+      'the first match only, unknown ids kept',
+      'config_encrypt',
+      ['config_encrypt', 'x', 'config_encrypt'],
+      ['x', 'config_encrypt'],
+    ],
     ['a known id when nothing is stored: an empty list', 'bluetooth_debugger', null, []],
     ['a known id not in the list: unchanged', 'bluetooth_debugger', ['config_encrypt'], ['config_encrypt']],
     ['an unknown id: untouched', 'x', ['x', 'config_encrypt'], ['x', 'config_encrypt']],

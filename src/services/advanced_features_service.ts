@@ -38,9 +38,14 @@ export class AdvancedFeaturesService {
     await prefs.setStringList(ADVANCED_FEATURES_KEY, ids);
   }
 
+  /** The typed text, trimmed, is digested and compared with the digest the app is built with. */
   static isUnlockPassword(input: string): boolean {
-    const code = appSettings().advancedFeaturesUnlockCode;
+    const digest = appSettings().advancedFeaturesUnlockDigest.toLowerCase();
     // An unset code must not let the empty field unlock the tools.
-    return code !== '' && input.trim() === code;
+    const typed = input.trim();
+    if (digest === '' || typed === '') return false;
+    const sha256 = platform().sha256;
+    if (!sha256) return false;
+    return sha256.hex(new TextEncoder().encode(typed)) === digest;
   }
 }

@@ -94,7 +94,7 @@ describe('table check', () => {
 
 describe('APP_TEXTS', () => {
   it('holds every key in order, seven non-empty texts each, the same placeholders and the quoted English', () => {
-    expect(TEXT_TABLE_KEYS).toHaveLength(434);
+    expect(TEXT_TABLE_KEYS).toHaveLength(449);
     expect(tableProblems(APP_TEXTS, TEXT_TABLE_KEYS, QUOTED_ENGLISH_TEXTS)).toEqual([]);
   });
 

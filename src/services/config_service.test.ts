@@ -6,6 +6,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { parseJson, type JsonObject } from '../utils/json_codec';
 import { ConfigService, CUSTOM_CONFIGS_KEY } from './config_service';
+import { errorText } from '../utils/logger_util';
 
 const KEY = CUSTOM_CONFIGS_KEY;
 
@@ -266,5 +267,81 @@ describe('ConfigService: a whole round', () => {
     expect(listed[0].configGroups[0].parameters[0].defaultValue?.toString()).toBe('2.0');
     expect(await ConfigService.deleteConfig(listed[1])).toBe(true);
     expect(await names()).toEqual(['A']);
+  });
+});
+
+describe('ConfigService: storing a batch', () => {
+  /** A stored list, and a batch with a replacement, a repeat within the batch and a nameless one. */
+  const before = [text({ en: 'A' }), 'not json', text({ en: 'B', zh: '乙' }), text({ en: '' })];
+  const batch = () => [
+    config({ en: 'B', zh: '新' }),
+    config({ en: 'C' }),
+    config({ en: '' }, GROUP),
+    config({ en: 'C', fr: 'c' }, GROUP),
+    config({ zh: '无英文' }),
+  ];
+
+  it('stores what saving one after the other stores, with one read and one write of the list', async () => {
+    await store(before);
+    for (const c of batch()) await ConfigService.saveConfig(c);
+    const oneByOne = stored();
+
+    await store(before);
+    let reads = 0;
+    let writes = 0;
+    const s = test.prefs.store;
+    installStore(
+      storeWith({
+        getStringList: (k) => (reads++, s.getStringList(k)),
+        setStringList: (k, v) => (writes++, s.setStringList(k, v)),
+      }),
+    );
+    expect(await ConfigService.saveConfigs(batch())).toEqual({ stored: 5, total: 5, error: null });
+    expect(stored()).toEqual(oneByOne);
+    expect([reads, writes]).toEqual([1, 1]);
+  });
+
+  it('with too little room stores the longest first part that fits and says how many', async () => {
+    await store([text({ en: 'Kept' })]);
+    const s = test.prefs.store;
+    const limit = (texts: readonly string[]) => JSON.stringify(texts).length > 600;
+    installStore(
+      storeWith({
+        setStringList: async (k, v) => {
+          if (limit(v)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return s.setStringList(k, v);
+        },
+      }),
+    );
+    const many = Array.from({ length: 20 }, (_, i) => config({ en: `Config ${i}` }));
+    const result = await ConfigService.saveConfigs(many);
+    expect(result.stored).toBeGreaterThan(0);
+    expect(result.stored).toBeLessThan(20);
+    expect((result.error as Error).name).toBe('QuotaExceededError');
+    expect(await names()).toEqual(['Kept', ...many.slice(0, result.stored).map((c) => c.customFunctionName.en)]);
+    // One more would not have fitted.
+    const oneMore = [...(stored() ?? []), many[result.stored]!.toJsonText()];
+    expect(limit(oneMore)).toBe(true);
+  });
+
+  it('a write that fails otherwise stores nothing and leaves the list as it was', async () => {
+    await store([text({ en: 'Kept' })]);
+    installStore(storeWith({ setStringList: async () => Promise.reject(new Error('disk gone')) }));
+    const result = await ConfigService.saveConfigs([config({ en: 'New' })]);
+    expect(result).toMatchObject({ stored: 0, total: 1 });
+    expect(errorText(result.error)).toBe('Error: disk gone');
+    expect(await names()).toEqual(['Kept']);
+    expect(logs(Level.SEVERE)).toEqual(['ConfigService 保存配置失败: Error: disk gone']);
+  });
+});
+
+describe('ConfigService: deep values', () => {
+  it('stores and reads back a configuration whose default value is nested 5,000 deep', async () => {
+    const deep = '['.repeat(5000) + '1.0' + ']'.repeat(5000);
+    const param = `{"paramId":"p","name":{"en":"P"},"command":"C","paramType":"array","readOnly":false,"requiresSave":true,"defaultValue":${deep}}`;
+    const group = `{"groupId":"g","groupName":{"en":"G"},"parameters":[${param}]}`;
+    expect(await ConfigService.saveConfigs([config({ en: 'Deep' }, group)])).toMatchObject({ stored: 1, error: null });
+    const [back] = await ConfigService.getAllConfigs();
+    expect(back!.toJsonText()).toBe(text({ en: 'Deep' }, group));
   });
 });

@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
 import { isJsonObject, jsonValueText, parseJson } from '../utils/json_codec';
 import { errorText } from '../utils/logger_util';
+import { TimeSlicer } from '../utils/ui_yield';
 
 export const CUSTOM_CONFIGS_KEY = 'custom_configs';
 
@@ -34,8 +35,8 @@ function holdsOtherKind(prefs: PreferenceStore): boolean {
   );
 }
 
-/** The stored list; throws when the value under the key is not a list of texts. */
-function readEntries(prefs: PreferenceStore): StoredEntry[] {
+/** The stored texts; throws when the value under the key is not a list of texts. */
+function readTexts(prefs: PreferenceStore): string[] {
   const texts: unknown = prefs.getStringList(CUSTOM_CONFIGS_KEY);
   if (texts === null || texts === undefined) {
     // The store reads a value of another kind as absent; it must not pass for an empty list.
@@ -45,7 +46,12 @@ function readEntries(prefs: PreferenceStore): StoredEntry[] {
   if (!Array.isArray(texts) || !texts.every((t) => typeof t === 'string')) {
     throw new TypeError(`"${CUSTOM_CONFIGS_KEY}" does not hold a list of texts`);
   }
-  return texts.map((text: string) => ({ text, config: decodeEntry(text) }));
+  return texts;
+}
+
+/** The stored list; throws when the value under the key is not a list of texts. */
+function readEntries(prefs: PreferenceStore): StoredEntry[] {
+  return readTexts(prefs).map((text: string) => ({ text, config: decodeEntry(text) }));
 }
 
 /**
@@ -66,13 +72,56 @@ function sameIdentity(a: ParameterConfig, b: ParameterConfig): boolean {
   return name !== '' && name === configEnglishName(b);
 }
 
+/** What storing a batch came to: how many of the batch are stored, and the failure that stopped it. */
+export interface SaveBatchResult {
+  readonly stored: number;
+  readonly total: number;
+  /** null when every configuration of the batch is stored. */
+  readonly error: unknown;
+}
+
+/** The browser's storage refused the write for want of room. */
+export function isQuotaError(e: unknown): boolean {
+  if (!(e instanceof Error) && !(typeof DOMException !== 'undefined' && e instanceof DOMException)) return false;
+  const { name } = e as Error;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+/** The stored entries with the batch's first n configurations merged in: replaced by name in place, else appended. */
+function merged(stored: readonly StoredEntry[], batch: readonly StoredEntry[], n: number): StoredEntry[] {
+  const entries = [...stored];
+  const byName = new Map<string, number>();
+  entries.forEach((e, i) => {
+    const name = e.config ? configEnglishName(e.config) : '';
+    if (name !== '' && !byName.has(name)) byName.set(name, i);
+  });
+  for (const entry of batch.slice(0, n)) {
+    const name = configEnglishName(entry.config!);
+    const at = name === '' ? undefined : byName.get(name);
+    if (at !== undefined) {
+      entries[at] = entry;
+    } else {
+      if (name !== '') byName.set(name, entries.length);
+      entries.push(entry);
+    }
+  }
+  return entries;
+}
+
 /** The custom configurations kept in the preference store. */
 export class ConfigService {
   /** Every stored configuration that can be read, in stored order. Never fails. */
   static async getAllConfigs(): Promise<ParameterConfig[]> {
     try {
       const prefs = await platform().preferences.getInstance();
-      return readEntries(prefs).flatMap((e) => (e.config ? [e.config] : []));
+      const slicer = new TimeSlicer();
+      const configs: ParameterConfig[] = [];
+      for (const text of readTexts(prefs)) {
+        const config = decodeEntry(text);
+        if (config) configs.push(config);
+        await slicer.maybeYield();
+      }
+      return configs;
     } catch (e) {
       logger.severe(`获取配置列表失败: ${errorText(e)}`, e);
       return [];
@@ -103,6 +152,71 @@ export class ConfigService {
     } catch (e) {
       logger.severe(`保存配置失败: ${errorText(e)}`, e);
       return false;
+    }
+  }
+
+  /**
+   * Stores a batch as saveConfig would one after the other (a configuration
+   * replaces the first stored one of its English name, else is appended; a
+   * later one of the batch replaces an earlier one), with one read and one
+   * write of the stored list, giving the page a turn between slices of work.
+   * When the store has no room for all, the longest first part of the batch
+   * that fits is stored and the result says how many. Never throws.
+   */
+  static async saveConfigs(configs: readonly ParameterConfig[]): Promise<SaveBatchResult> {
+    const total = configs.length;
+    if (total === 0) return { stored: 0, total, error: null };
+    const slicer = new TimeSlicer();
+    let stored: StoredEntry[];
+    let prefs: PreferenceStore;
+    const batch: StoredEntry[] = [];
+    try {
+      prefs = await platform().preferences.getInstance();
+      stored = [];
+      // Readable entries go back in the model's form, as writeEntries writes them.
+      for (const text of readTexts(prefs)) {
+        const config = decodeEntry(text);
+        stored.push({ text: config ? config.toJsonText() : text, config });
+        await slicer.maybeYield();
+      }
+      for (const config of configs) {
+        batch.push({ text: config.toJsonText(), config });
+        await slicer.maybeYield();
+      }
+    } catch (e) {
+      logger.severe(`保存配置失败: ${errorText(e)}`, e);
+      return { stored: 0, total, error: e };
+    }
+    const write = async (n: number) => {
+      const texts = merged(stored, batch, n).map((e) => e.text);
+      await slicer.maybeYield();
+      await prefs.setStringList(CUSTOM_CONFIGS_KEY, texts);
+    };
+    try {
+      await write(total);
+      logger.info(`批量保存配置: ${total}`);
+      return { stored: total, total, error: null };
+    } catch (e) {
+      logger.severe(`保存配置失败: ${errorText(e)}`, e);
+      if (!isQuotaError(e)) return { stored: 0, total, error: e };
+      // The longest first part that fits: what storing one after the other would have kept.
+      let fits = 0;
+      let low = 0;
+      let high = total - 1;
+      while (low <= high) {
+        const mid = (low + high + 1) >> 1;
+        if (mid === 0) break;
+        try {
+          await write(mid);
+          fits = mid;
+          low = mid + 1;
+        } catch {
+          high = mid - 1;
+        }
+      }
+      // A refused write changes nothing, so the store holds the largest part that was written.
+      logger.severe(`存储空间不足，已保存 ${fits}/${total}`);
+      return { stored: fits, total, error: e };
     }
   }
 

@@ -140,14 +140,14 @@ describe('with no passphrase configured', () => {
 
   it('refuses to encrypt, logging the failure and passing it on', () => {
     expect(() => EncryptionUtil.encryptToBase64(JSON_TEXT)).toThrow(/passphrase is not configured/);
-    expect(severe()).toEqual(['[EncryptionUtil] 加密失败: Error: the configuration passphrase is not configured']);
+    expect(severe()).toEqual(['[EncryptionUtil] 加密失败: EncryptionUnavailableError: the configuration passphrase is not configured']);
   });
 
   it('still reads plain and Base64-wrapped JSON, and answers nothing for ciphertext', () => {
     expect(EncryptionUtil.processFileContent(JSON_TEXT)).toBe(JSON_TEXT);
     expect(EncryptionUtil.processFileContent(b64(JSON_TEXT))).toBe(JSON_TEXT);
     expect(EncryptionUtil.processFileContent(b64(nodeEncrypt(digestKey, JSON_TEXT)))).toBeNull();
-    expect(severe()).toEqual(['[EncryptionUtil] 解密过程异常: Error: the configuration passphrase is not configured']);
+    expect(severe()).toEqual(['[EncryptionUtil] 解密过程异常: EncryptionUnavailableError: the configuration passphrase is not configured']);
   });
 });
 

@@ -20,16 +20,21 @@ interface Ciphers {
   sha256: Sha256;
 }
 
+/** The encrypted file format cannot be used: no passphrase configured, or no ciphers. */
+export class EncryptionUnavailableError extends Error {
+  override readonly name = 'EncryptionUnavailableError';
+}
+
 function ciphers(): Ciphers {
   const { aes, sha256 } = platform();
-  if (!aes || !sha256) throw new Error('no AES or SHA-256 on this platform');
+  if (!aes || !sha256) throw new EncryptionUnavailableError('no AES or SHA-256 on this platform');
   return { aes, sha256 };
 }
 
 /** The passphrase bytes; an empty passphrase would make a key anyone can build. */
 function passphraseBytes(): Uint8Array {
   const passphrase = appSettings().configFilePassphrase;
-  if (passphrase === '') throw new Error('the configuration passphrase is not configured');
+  if (passphrase === '') throw new EncryptionUnavailableError('the configuration passphrase is not configured');
   return utf8.encode(passphrase);
 }
 
