@@ -47,7 +47,9 @@ export default defineConfig(({ mode }) => {
         // The page registers it itself (main.tsx); the manifest is public/manifest.webmanifest.
         injectRegister: false,
         manifest: false,
-        registerType: 'autoUpdate',
+        // A new version waits until every tab of the old one is closed: an open page keeps the
+        // cache its own screens load from (they load on first use).
+        registerType: 'prompt',
         filename: 'sw.js',
         workbox: {
           // The whole build at install, so a first visit is enough to open offline later.
@@ -56,8 +58,9 @@ export default defineConfig(({ mode }) => {
           navigateFallback: 'index.html',
           ignoreURLParametersMatching: [/^sim$/, /^utm_/],
           cleanupOutdatedCaches: true,
+          // The first visit's page is served by it at once.
           clientsClaim: true,
-          skipWaiting: true,
+          skipWaiting: false,
         },
       }),
     ],

@@ -37,7 +37,7 @@ export class AppLocalizations {
   /**
    * Loads the texts of a locale's language once. Gives null when there is
    * nothing to wait for: English, a language without a table of its own, one
-   * loaded already, or a table that holds every language (tests, dev server).
+   * loaded already, or a table that holds every language (the tests, which run without the build plugin).
    * A failed load leaves the language in English; the next call tries again.
    */
   static loadTexts(locale: AppLocale): Promise<void> | null {
