@@ -9,6 +9,7 @@ import { ENGLISH, type AppLocale } from './services/app_locale';
 import { LanguageService } from './services/language_service';
 import { errorText, LoggerUtil } from './utils/logger_util';
 import { installTestBuildHooks } from './test_build_hooks';
+import { loadToolkitTexts } from './theme/app_theme';
 
 /** Chooses the language the app starts in; a failure falls back to English. */
 export async function chooseStartLocale(): Promise<AppLocale> {
@@ -24,6 +25,7 @@ export async function main(choosePlatform: () => Platform | Promise<Platform> = 
   setUpLogging();
   installPlatform(await choosePlatform());
   const locale = await chooseStartLocale();
+  await loadToolkitTexts(locale.languageCode);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

@@ -12,7 +12,7 @@ import { platform } from './platform/platform';
 import type { AppLocale } from './services/app_locale';
 import { LanguageService, type TextDirection } from './services/language_service';
 import { PlaceholderScreen } from './placeholder_screen';
-import { AppTheme } from './theme/app_theme';
+import { AppTheme, loadToolkitTexts, toolkitTextsLoaded } from './theme/app_theme';
 import { AppLocaleScope } from './widgets/app_locale_scope';
 import { APP_ROUTES, INITIAL_ROUTE, ROUTE_NAMES } from './app_routes';
 import { installTestBuildHooks } from './test_build_hooks';
@@ -59,6 +59,16 @@ export function initialStack(hash: string): { name: string }[] {
 export function MyApp({ locale }: { locale: AppLocale }) {
   const dark = usePrefersDark();
   const direction = LanguageService.getTextDirection(locale);
+  // main() loads them before the first draw; any other start redraws once they are in.
+  const [toolkitReady, setToolkitReady] = useState(() => toolkitTextsLoaded(locale.languageCode));
+  useEffect(() => {
+    if (toolkitReady) return;
+    let live = true;
+    void loadToolkitTexts(locale.languageCode).then(() => {
+      if (live && toolkitTextsLoaded(locale.languageCode)) setToolkitReady(true);
+    });
+    return () => void (live = false);
+  }, [toolkitReady, locale.languageCode]);
   const theme = useMemo(
     () =>
       direction === 'ltr' && locale.languageCode === 'en'
@@ -66,7 +76,8 @@ export function MyApp({ locale }: { locale: AppLocale }) {
           ? AppTheme.dark
           : AppTheme.light
         : AppTheme._buildTheme(dark ? 'dark' : 'light', direction, locale.languageCode),
-    [dark, direction, locale.languageCode],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new theme once the toolkit texts are in
+    [dark, direction, locale.languageCode, toolkitReady],
   );
   const [shell] = useState(() => {
     const overlays = new Overlays();

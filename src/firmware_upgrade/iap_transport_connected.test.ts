@@ -9,7 +9,9 @@ import {
   ConnectedBleIapTransport,
   ConnectedSppIapTransport,
   createIapTransportFromManager,
+  type IapLinkTransport,
 } from './iap_transport_connected';
+import type { BluetoothSppManagerW } from '../bluetooth_spp_manager2';
 import { connectedBootloader } from '../../test/support/firmware_upgrade/iap_test_rig';
 
 const ERASE = buildUartFrame(erasePayload(0x4000));
@@ -119,5 +121,33 @@ describe('createIapTransportFromManager', () => {
     const fx = simLinkFixture();
     expect(await new ConnectedSppIapTransport(fx.manager.sppManager).open()).toBe(false);
     expect(await new ConnectedBleIapTransport(fx.manager.bleManager).open()).toBe(false);
+  });
+});
+
+describe('status read on a raw link', () => {
+  it('ends the moment the sixth byte arrives, with no wait of its own', async () => {
+    let deliver: (bytes: Uint8Array) => void = () => {};
+    const link: IapLinkTransport = {
+      beginIapSession: (onBytes) => {
+        deliver = onBytes;
+        return true;
+      },
+      writeIapRaw: () => Promise.resolve(true),
+      endIapSession: () => {},
+    };
+    const transport = new ConnectedSppIapTransport(link as BluetoothSppManagerW);
+    await transport.open();
+    const t0 = Date.now();
+    let reply: Uint8Array | null | undefined;
+    void transport.readStatusFrame(2).then((r) => (reply = r));
+    deliver(Uint8Array.of(0xaa, 0xbb, 0x01));
+    await Promise.resolve();
+    expect(reply).toBeUndefined();
+    deliver(Uint8Array.of(0x07, 0xcc, 0xdd, 0xee));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(Array.from(reply ?? [])).toEqual([0x01, 0x07]);
+    expect(Date.now()).toBe(t0);
+    expect(transport.received).toEqual([0xee]);
   });
 });

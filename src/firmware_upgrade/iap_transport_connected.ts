@@ -6,20 +6,17 @@ import type { IapTransport } from './iap_transport';
 
 /** Time limit for one six-byte status reply. */
 export const IAP_STATUS_TIMEOUT_MS = 5000;
-const STATUS_POLL_MS = 10;
 const STATUS_FRAME_LENGTH = 6;
 
 /** What the IAP transports need of the SPP and BLE link objects. */
 export type IapLinkTransport = Pick<BluetoothSppManagerW | BluetoothBleManager, 'beginIapSession' | 'writeIapRaw' | 'endIapSession'>;
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Raw mode on a link object of the open connection; the reply bytes are collected in `received`. */
 abstract class ConnectedIapTransport implements IapTransport {
   received: number[] = [];
   private sessionOpen = false;
+  /** Reads waiting for bytes; each arrival wakes them, so a reply is taken as soon as it is whole. */
+  private readonly waiters = new Set<() => void>();
 
   constructor(readonly linkTransport: IapLinkTransport) {}
 
@@ -27,6 +24,7 @@ abstract class ConnectedIapTransport implements IapTransport {
     this.received = [];
     this.sessionOpen = this.linkTransport.beginIapSession((bytes) => {
       for (const b of bytes) this.received.push(b);
+      for (const wake of [...this.waiters]) wake();
     });
     return Promise.resolve(this.sessionOpen);
   }
@@ -41,13 +39,26 @@ abstract class ConnectedIapTransport implements IapTransport {
   }
 
   async readStatusFrame(_count: number): Promise<Uint8Array | null> {
-    const deadline = Date.now() + IAP_STATUS_TIMEOUT_MS;
-    while (this.received.length < STATUS_FRAME_LENGTH) {
-      if (Date.now() > deadline) return null;
-      await sleep(STATUS_POLL_MS);
-    }
+    if (this.received.length < STATUS_FRAME_LENGTH && !(await this.replyWhole())) return null;
     const reply = this.received.splice(0, STATUS_FRAME_LENGTH);
     return Uint8Array.of(reply[2], reply[3]);
+  }
+
+  /** True once six bytes are in; false when more than the time limit passed without them. */
+  private replyWhole(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const whole = () => this.received.length >= STATUS_FRAME_LENGTH;
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        this.waiters.delete(wake);
+        resolve(ok);
+      };
+      const wake = () => {
+        if (whole()) finish(true);
+      };
+      const timer = setTimeout(() => finish(whole()), IAP_STATUS_TIMEOUT_MS + 1);
+      this.waiters.add(wake);
+    });
   }
 
   close(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors } from './app_colors';
-import { AppTheme, PRIMARY_GREEN } from './app_theme';
+import { AppTheme, loadToolkitTexts, PRIMARY_GREEN, toolkitTextsLoaded } from './app_theme';
 import { AppTypography } from './app_typography';
 
 type Overrides = Record<string, Record<string, unknown>>;
@@ -35,5 +35,21 @@ describe('themes', () => {
     expect(AppTheme.dark.palette.error.main).toBe('#FF453A');
     expect(AppTheme.light.palette.error.main).toBe('#FF3B30');
     expect(AppColors.cardBorderSide(AppTheme.dark).css).toBe('0.5px solid #38383A');
+  });
+});
+
+describe("the toolkit's own texts", () => {
+  const expandText = (theme: typeof AppTheme.light) =>
+    (theme.components as Record<string, { defaultProps?: { expandText?: string } }>).MuiBreadcrumbs?.defaultProps
+      ?.expandText;
+
+  it('an English start needs no table; another language has its own once loaded', async () => {
+    expect(toolkitTextsLoaded('en')).toBe(true);
+    expect(expandText(AppTheme._buildTheme('light', 'rtl', 'ar'))).toBeUndefined();
+    await loadToolkitTexts('ar');
+    expect(toolkitTextsLoaded('ar')).toBe(true);
+    expect.soft(expandText(AppTheme._buildTheme('light', 'rtl', 'ar'))).toBe('إظهار المسار');
+    expect.soft(expandText(AppTheme._buildTheme('dark', 'ltr', 'de'))).toBe('Pfad anzeigen');
+    expect.soft(expandText(AppTheme._buildTheme('dark', 'ltr', 'en'))).toBeUndefined();
   });
 });

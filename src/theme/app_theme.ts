@@ -1,4 +1,4 @@
-import { arSA, deDE, enUS, esES, frFR, jaJP, zhCN, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { colorFor } from './app_colors';
 
@@ -6,16 +6,32 @@ export const PRIMARY_GREEN = '#2E7D32';
 /** The theme switch animates over this long. */
 export const THEME_TRANSITION_MS = 200;
 
-/** The toolkit's own texts (tooltips, pagination...) per app language. */
-const TOOLKIT_TEXTS: Readonly<Record<string, Localization>> = {
-  en: enUS,
-  zh: zhCN,
-  es: esES,
-  fr: frFR,
-  de: deDE,
-  ja: jaJP,
-  ar: arSA,
-};
+/** The toolkit's own texts (tooltips, pagination...) per app language, once loaded. */
+let toolkitTexts: Readonly<Record<string, Localization>> | null = null;
+let toolkitTextsLoading: Promise<void> | null = null;
+
+/**
+ * Loads the toolkit's texts for another language than English. They come on
+ * demand: the table builds a number format per language as it loads, which an
+ * English start does not need.
+ */
+export function loadToolkitTexts(languageCode: string): Promise<void> {
+  if (languageCode === 'en' || toolkitTexts) return Promise.resolve();
+  toolkitTextsLoading ??= import('@mui/material/locale').then(
+    (m) => {
+      toolkitTexts = { en: m.enUS, zh: m.zhCN, es: m.esES, fr: m.frFR, de: m.deDE, ja: m.jaJP, ar: m.arSA };
+    },
+    () => {
+      // English toolkit texts then; the next call tries again.
+      toolkitTextsLoading = null;
+    },
+  );
+  return toolkitTextsLoading;
+}
+
+export function toolkitTextsLoaded(languageCode: string): boolean {
+  return languageCode === 'en' || toolkitTexts !== null;
+}
 
 function buildTheme(mode: 'light' | 'dark', direction: 'ltr' | 'rtl', languageCode = 'en'): Theme {
   const dark = mode === 'dark';
@@ -88,7 +104,7 @@ function buildTheme(mode: 'light' | 'dark', direction: 'ltr' | 'rtl', languageCo
         },
       },
     },
-    TOOLKIT_TEXTS[languageCode] ?? enUS,
+    ...(toolkitTexts?.[languageCode] ? [toolkitTexts[languageCode]] : []),
   );
 }
 
@@ -96,6 +112,13 @@ export class AppTheme {
   static _buildTheme(brightness: 'light' | 'dark', direction: 'ltr' | 'rtl' = 'ltr', languageCode = 'en'): Theme {
     return buildTheme(brightness, direction, languageCode);
   }
-  static readonly light = buildTheme('light', 'ltr');
-  static readonly dark = buildTheme('dark', 'ltr');
+  // Built when first used: a start shows one of the two.
+  private static lightTheme: Theme | null = null;
+  private static darkTheme: Theme | null = null;
+  static get light(): Theme {
+    return (AppTheme.lightTheme ??= buildTheme('light', 'ltr'));
+  }
+  static get dark(): Theme {
+    return (AppTheme.darkTheme ??= buildTheme('dark', 'ltr'));
+  }
 }
