@@ -52,6 +52,8 @@ export const BLE_CONNECT_TIMEOUT_MS = 35_000;
 export const BLE_REQUESTED_MTU = 512;
 export const IAP_CHUNK_PAUSE_MS = 10;
 export const LEAVE_CALLBACK_DELAY_MS = 200;
+/** How long a disconnect waits for a command write still in flight. */
+export const DISCONNECT_WRITE_GRACE_MS = 2000;
 
 export { BLE_MIN_MTU, commandChunkSize } from './bluetooth_ble_pieces';
 
@@ -115,6 +117,8 @@ export class BluetoothBleManager extends CommandGroupTransport {
   disconnectCallback: (() => void) | null = null;
   /** Told of every lost link, whoever registered for it: the manager redraws the bound screen. */
   onLinkLost: (() => void) | null = null;
+  /** The command write handed to the link last; a disconnect lets it finish first (a leave command). */
+  private lastCommandWrite: Promise<void> = Promise.resolve();
   /** Watches the current device's link state, so a lost link is seen. */
   private stateSubscription: PlatformSubscription | null = null;
 
@@ -385,7 +389,16 @@ export class BluetoothBleManager extends CommandGroupTransport {
    * response; when a piece is refused, the rest from that piece on goes with
    * response, so the device receives the command once and whole.
    */
-  async sendJsonData(text: string): Promise<void> {
+  sendJsonData(text: string): Promise<void> {
+    const write = this.writeCommandNow(text);
+    this.lastCommandWrite = write.then(
+      () => {},
+      () => {},
+    );
+    return write;
+  }
+
+  private async writeCommandNow(text: string): Promise<void> {
     const bytes = encoder.encode(text.trimEnd());
     const c = this.writeCharacteristic;
     if (c === null) {
@@ -462,8 +475,11 @@ export class BluetoothBleManager extends CommandGroupTransport {
       return;
     }
     log.info(`${TAG} 断开连接: ${device.remoteId}`);
+    const inParamMode = this.group._isInParamMode;
+    // A leave command handed over just before goes out before the link closes (bounded).
+    await Promise.race([this.lastCommandWrite, this.pause(DISCONNECT_WRITE_GRACE_MS)]);
     const notify = this.notifyCharacteristic;
-    if (this.group._isInParamMode && notify !== null) {
+    if (inParamMode && notify !== null) {
       try {
         // The device takes the leave command on 2af0 too; every device understands the old form.
         await writeInPieces(notify, encoder.encode(LEAVE_COMMAND_OLD), commandChunkSize(this.mtu));

@@ -668,23 +668,61 @@ describe('release and the firmware transport', () => {
     },
   );
 
-  it('dispose after handleDisconnect sends no leave command on the classic link', async () => {
-    const { device } = await connectedInParamMode('spp');
-    manager.handleDisconnect(() => {});
-    manager.dispose();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(device.writes).toEqual([]);
-    expect(device.state.inParamMode).toBe(true);
-    expect(device.state.linksUp.spp).toBe(false);
-  });
+  describe('every way of letting go leaves parameter mode', () => {
+    type Way = 'dispose' | 'prepareForFirmwareUpgrade' | 'pagehide';
+    const let_go = (way: Way) => {
+      if (way === 'dispose') manager.dispose();
+      else if (way === 'prepareForFirmwareUpgrade') void manager.prepareForFirmwareUpgrade();
+      else manager.leaveParamModeOnPageHide();
+    };
+    const ways: Way[] = ['dispose', 'prepareForFirmwareUpgrade', 'pagehide'];
+    const rows = (['spp', 'ble'] as const).flatMap((type) =>
+      (['new', 'old'] as const).flatMap((format) => ways.map((way) => ({ type, format, way }))),
+    );
+    const LEAVE = { new: 'QX>0', old: '{"AtCommandMode":false}' };
 
-  it('dispose after handleDisconnect on BLE: no leave on 2af1, but the transport still leaves through 2af0', async () => {
-    const { device } = await connectedInParamMode('ble', { notifyWritable: true, mtu: 64 });
-    manager.handleDisconnect(() => {});
-    manager.dispose();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(device.receivedText('2AF1')).toBe('');
-    expect(device.receivedText('2AF0')).toBe('{"AtCommandMode":false}');
+    it.each(rows)(
+      '$type, $format format, $way after a loss watch was registered (the manager forgot, the transport knows)',
+      async ({ type, format, way }) => {
+        const { device } = await connectedInParamMode(type, { format });
+        manager.handleDisconnect(() => {});
+        expect(manager.isInParamMode).toBe(false);
+        let_go(way);
+        await vi.advanceTimersByTimeAsync(2500);
+        expect(device.commandTexts().filter((c) => c.includes('>0') || c.includes('false'))[0]).toBe(LEAVE[format]);
+        expect(device.state.inParamMode).toBe(false);
+      },
+    );
+
+    it.each(rows)(
+      '$type, $format format, $way while the entry command is still unanswered',
+      async ({ type, format, way }) => {
+        const device = rig.addDevice({ timing: 'instant', links: [type], format });
+        await connect(recordOf(device, type === 'spp' ? 'QX-SPP-01' : 'QX-BLE1', 'both'));
+        // The device takes the entry command at once but answers it late.
+        device.configure({ timing: { replyDelayMs: 5000 } });
+        const outcome = vi.fn();
+        manager.enterParamMode(outcome, outcome);
+        await vi.advanceTimersByTimeAsync(format === 'new' ? 100 : 1100);
+        expect(device.state.inParamMode).toBe(true);
+        let_go(way);
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(device.state.inParamMode).toBe(false);
+        expect(device.commandTexts()).toContain(LEAVE[format]);
+        expect(manager.paramModeEnter.isActive).toBe(false);
+        expect(outcome).not.toHaveBeenCalled();
+      },
+    );
+
+    it('nothing is sent when the device was never asked to enter', async () => {
+      const device = rig.addDevice({ timing: 'instant', links: ['spp'] });
+      await connect(recordOf(device, 'QX-SPP-01', 'spp'));
+      manager.leaveParamModeOnPageHide();
+      void manager.prepareForFirmwareUpgrade();
+      manager.dispose();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(device.writes).toEqual([]);
+    });
   });
 
   it('dispose without any link still reports "dispose"', () => {

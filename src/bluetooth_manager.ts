@@ -1,5 +1,6 @@
 import { BluetoothBleManager, commandChunkSize } from './bluetooth_ble_manager';
 import {
+  ENTRY_COMMAND_NEW,
   ERROR_RESULT_KEY,
   errorResult,
   GroupReplies,
@@ -90,6 +91,11 @@ export class BluetoothManager {
   /** The single instance, made on first use. */
   static get instance(): BluetoothManager {
     BluetoothManager._instance ??= new BluetoothManager();
+    return BluetoothManager._instance;
+  }
+
+  /** The single instance when one has been made, without making one. */
+  static existingInstance(): BluetoothManager | null {
     return BluetoothManager._instance;
   }
 
@@ -424,10 +430,7 @@ export class BluetoothManager {
   /** Leaves parameter mode while the flag is set, closes the link and reports "dispose". */
   dispose(options: { cb?: (status: string) => void } = {}): void {
     const cb = options.cb;
-    if (this.isInParamMode) {
-      log.info(`${TAG} dispose: 退出参数模式`);
-      this.exitParamMode();
-    }
+    this.leaveParamModeOnRelease('dispose');
     if (!this.usesBle()) {
       // Counts as closed from here on; a leave command queued just before still goes out.
       this.sppManager.releaseConnection();
@@ -472,14 +475,58 @@ export class BluetoothManager {
     // which no screen's reconnection question is to answer. A screen that watches again later registers anew.
     this.sppManager.disconnectCallback = null;
     this.bleManager.disconnectCallback = null;
-    if (this.isInParamMode) {
-      try {
-        this.exitParamMode();
-      } catch (e) {
-        log.warning(`${TAG} prepareForFirmwareUpgrade: ${errorText(e)}`);
-      }
+    try {
+      this.leaveParamModeOnRelease('prepareForFirmwareUpgrade');
+    } catch (e) {
+      log.warning(`${TAG} prepareForFirmwareUpgrade: ${errorText(e)}`);
     }
     return Promise.resolve();
+  }
+
+  /**
+   * The page is going away (the tab closes or navigates): the leave command
+   * is written without waiting, in case the link carries it before it ends.
+   */
+  leaveParamModeOnPageHide(): void {
+    try {
+      this.leaveParamModeOnRelease('pagehide');
+    } catch (e) {
+      log.warning(`${TAG} pagehide: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Whether the device may be in parameter mode: the manager's flag, or the
+   * transport's (registering a loss watch clears only the manager's), or an
+   * entry whose command has gone out and may have been taken already.
+   */
+  private deviceMayBeInParamMode(): boolean {
+    if (this.isInParamMode || this.isTransportInParamMode()) return true;
+    const entry = this.paramModeEnter;
+    return entry.isActive && entry.currentCommand !== null && entry.isSpp === !this.usesBle();
+  }
+
+  /**
+   * Every way of letting go of the device leaves parameter mode first when
+   * the device may be in it, so it is never left there.
+   */
+  private leaveParamModeOnRelease(why: string): void {
+    if (!this.deviceMayBeInParamMode()) return;
+    const entry = this.paramModeEnter;
+    if (entry.isActive) {
+      // The entry stops; the device may have taken its command, so it is told to leave in the format tried.
+      const command = entry.currentCommand === ENTRY_COMMAND_NEW ? LEAVE_COMMAND_NEW : LEAVE_COMMAND_OLD;
+      log.info(`${TAG} ${why}: 进入参数模式中断，发送退出命令 ${command}`);
+      entry._cleanup();
+      const transport = this.usesBle() ? this.bleManager : this.sppManager;
+      this._clearParamModeEnterDataForwarding(transport);
+      this.isInParamMode = false;
+      this.sendLeave(command, () => {});
+      return;
+    }
+    log.info(`${TAG} ${why}: 退出参数模式`);
+    this.isInParamMode = true;
+    this.exitParamMode();
   }
 
   // ---- parameter mode
@@ -560,10 +607,17 @@ export class BluetoothManager {
     const isNew = this.isNewCmd();
     const command = isNew ? LEAVE_COMMAND_NEW : LEAVE_COMMAND_OLD;
     log.info(`${TAG} 退出参数设置模式: ${command} (${isNew ? '新格式' : '旧格式'})`);
-    const done = (left: boolean): void => {
-      this.isInParamMode = false;
+    this.sendLeave(command, (left) => {
       if (left) log.info(`${TAG} 已退出参数设置模式`);
       else log.warning(`${TAG} 退出参数设置模式失败`);
+    });
+  }
+
+  /** Hands the leave command to the link's transport; the flag is cleared when it reports. */
+  private sendLeave(command: string, reported: (left: boolean) => void): void {
+    const done = (left: boolean): void => {
+      this.isInParamMode = false;
+      reported(left);
     };
     if (!this.usesBle()) {
       if (this.sppManager.outputConnected() === false) {

@@ -396,8 +396,7 @@ describe('leaving', () => {
   it('nothing linked and nothing in progress: back closes at once', async () => {
     const { t } = openHome('spp', { sppOpen: 'reject' });
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await t.navigator.maybePop()).toBe(false);
-    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.navigator.maybePop()).toBe(true);
     expect(t.overlays.dialogs).toHaveLength(0);
     expect(t.navigator.top?.name).toBe('/deviceList');
   });
@@ -452,6 +451,57 @@ describe('leaving', () => {
     expect(state.connection.connectionStatus).toBe(ConnectionStatus.idle);
     expect(state.connection.isBluetoothLinked).toBe(false);
     expect(t.overlays.notices.map((n) => n.message)).toContain('Bluetooth connection has been disconnected');
+  });
+
+  it.each(['spp', 'ble'] as const)(
+    '%s: back → OK while "Entering parameter mode..." still tells the device to leave it',
+    async (kind) => {
+      const { t, sim, state, manager } = openHome(kind, { timing: { replyDelayMs: 3000 } });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(state.connection.deviceStatusText(state.currentLocale)).toBe('Entering parameter mode...');
+      expect(sim.state.inParamMode).toBe(true);
+      void t.navigator.maybePop();
+      await vi.advanceTimersByTimeAsync(0);
+      t.answerDialog('OK');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.navigator.top?.name).toBe('/deviceList');
+      expect(sim.commandTexts()).toContain('QX>0');
+      expect(sim.state.inParamMode).toBe(false);
+      expect(manager.isConnected()).not.toBe(true);
+    },
+  );
+
+  it.each([
+    { typed: '/deviceList', after: ['/home', '/deviceList'] },
+    { typed: '/home', after: ['/home'] },
+  ])('the address $typed while linked asks first; Cancel keeps the link, OK leaves parameter mode and lets go', async ({ typed, after }) => {
+    const { t, sim, manager } = openHome('spp');
+    await ready();
+    const openTyped = () => void t.navigator.openFromAddress(typed);
+    openTyped();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.overlays.topDialog?.spec.title).toBe('Disconnect');
+    t.answerDialog('Cancel');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.navigator.top?.name).toBe('/deviceHome');
+    expect(manager.isConnected()).toBe(true);
+    expect(sim.state.inParamMode).toBe(true);
+    // The guarded back still asks: nothing was let go.
+    void t.navigator.maybePop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.overlays.topDialog?.spec.title).toBe('Disconnect');
+    t.answerDialog('Cancel');
+    await vi.advanceTimersByTimeAsync(0);
+
+    sim.clearLogs();
+    openTyped();
+    await vi.advanceTimersByTimeAsync(0);
+    t.answerDialog('OK');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.navigator.entries.map((e) => e.name)).toEqual(after);
+    expect(sim.commandTexts()).toEqual(['QX>0']);
+    expect(sim.state.inParamMode).toBe(false);
+    expect(manager.isConnected()).not.toBe(true);
   });
 
   it('back during a connection phase asks too', async () => {

@@ -72,11 +72,8 @@ export class DeviceHomeState extends ScreenState implements DeviceConnectionHost
   protected override initState(): void {
     this._builtinConfigs = getBuiltinConfigs();
     void this._loadCurrentLanguage();
-    // The route is never popped directly: every back goes through the question.
-    this.host.setPopGuard(() => {
-      void this._navigateBackToDiscovery();
-      return false;
-    });
+    // Every back (the system's, the address's) goes through the question; the navigator pops on true.
+    this.host.setPopGuard(() => this._confirmLeave());
   }
 
   protected override didChangeDependencies(): void {
@@ -379,6 +376,16 @@ export class DeviceHomeState extends ScreenState implements DeviceConnectionHost
   // --- leaving ---
 
   async _navigateBackToDiscovery(): Promise<void> {
+    if (!(await this._confirmLeave())) return;
+    if (this.navigator.top?.id === this.host.route.id) this.navigator.pop();
+  }
+
+  /**
+   * Whether the screen may close: with a link up or being set up, only after
+   * the user confirmed, and then the link is released (leaving parameter
+   * mode first).
+   */
+  async _confirmLeave(): Promise<boolean> {
     const c = this.connection;
     const manager = this.bluetoothManager;
     const anyLink = c.isBluetoothLinked || c.isConnectionInProgress || manager?.isConnected() === true;
@@ -392,10 +399,10 @@ export class DeviceHomeState extends ScreenState implements DeviceConnectionHost
         ],
         dismissible: true,
       }).result;
-      if (confirmed !== true || !this.mounted) return;
+      if (confirmed !== true || !this.mounted) return false;
       if (manager?.isConnected() === true) c._releaseLink();
       c._resetLink();
     }
-    if (this.navigator.top?.id === this.host.route.id) this.navigator.pop();
+    return true;
   }
 }

@@ -21,9 +21,15 @@ export async function chooseStartLocale(): Promise<AppLocale> {
   }
 }
 
+/** Closing the tab or leaving the page: a device in parameter mode is told to leave it (best effort). */
+export function onPageHide(): void {
+  BluetoothManager.existingInstance()?.leaveParamModeOnPageHide();
+}
+
 export async function main(choosePlatform: () => Platform | Promise<Platform> = createWebPlatform): Promise<void> {
   setUpLogging();
   installPlatform(await choosePlatform());
+  window.addEventListener('pagehide', onPageHide);
   const locale = await chooseStartLocale();
   await loadToolkitTexts(locale.languageCode);
   const root = document.getElementById('root');

@@ -71,6 +71,55 @@ describe('AppNavigator', () => {
   });
 });
 
+describe('a route from the address', () => {
+  function navWithGuards() {
+    const synced: string[] = [];
+    const nav = new AppNavigator(ROUTES, [{ name: '/home' }, { name: '/a' }, { name: '/b' }], {
+      sync: (top) => void synced.push(top.name),
+      listen: () => () => {},
+    });
+    const asked: string[] = [];
+    const answers: Record<string, boolean> = { '/a': true, '/b': true };
+    for (const e of nav.entries) {
+      nav.setGuard(e.id, async () => {
+        asked.push(e.name);
+        return answers[e.name] ?? true;
+      });
+    }
+    return { nav, synced, asked, answers };
+  }
+
+  it('a route below the top is gone back to, each screen above asked as the system back asks it', async () => {
+    const { nav, asked } = navWithGuards();
+    await nav.openFromAddress('/home');
+    expect(asked).toEqual(['/b', '/a']);
+    expect(names(nav)).toEqual(['/home']);
+  });
+
+  it('a screen that refuses keeps itself and those below; the address shows the top again', async () => {
+    const { nav, synced, asked, answers } = navWithGuards();
+    answers['/a'] = false;
+    synced.length = 0;
+    await nav.openFromAddress('/home');
+    expect(asked).toEqual(['/b', '/a']);
+    expect(names(nav)).toEqual(['/home', '/a']);
+    expect(synced.at(-1)).toBe('/a');
+  });
+
+  it.each([
+    { typed: '/c', stack: ['/home', '/a', '/b', '/c'] },
+    { typed: '/b', stack: ['/home', '/a', '/b'] },
+    { typed: '/nope', stack: ['/home', '/a', '/b'] },
+  ])('$typed: a route not on the stack is pushed; the top or an unknown one changes nothing', async ({ typed, stack }) => {
+    const { nav, asked, synced } = navWithGuards();
+    synced.length = 0;
+    await nav.openFromAddress(typed);
+    expect(names(nav)).toEqual(stack);
+    expect(asked).toEqual([]);
+    expect(synced.at(-1)).toBe(stack.at(-1));
+  });
+});
+
 describe('system back with a dialog open', () => {
   it.each([
     [true, 0, ['/home', '/a']],

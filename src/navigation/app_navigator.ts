@@ -49,13 +49,34 @@ export class AppNavigator {
     if (history) {
       this.unbindHistory = history.listen({
         back: () => void this.maybePop(),
-        open: (name) => {
-          if (this.knownRoutes.has(name) && this.top?.name !== name) void this.push(name, {});
-        },
+        open: (name) => void this.openFromAddress(name),
         canPop: () => this.canPop(),
       });
       this.publish();
     }
+  }
+
+  /**
+   * A route typed into the address or reached through a history entry. A
+   * route already on the stack is gone back to, each screen above it asked
+   * as the system back asks it, so that no screen lets go of what it holds
+   * (a device link) unasked; any other known route is pushed. The address
+   * shows the top route again afterwards.
+   */
+  async openFromAddress(name: string): Promise<void> {
+    const target = this.knownRoutes.has(name) ? this.stack.findLast((e) => e.name === name) : undefined;
+    if (!this.knownRoutes.has(name) || this.top?.name === name) {
+      this.publish();
+      return;
+    }
+    if (target === undefined) {
+      void this.push(name, {});
+      return;
+    }
+    while (this.stack.includes(target) && this.stack[this.stack.length - 1] !== target) {
+      if (!(await this.maybePop())) break;
+    }
+    this.publish();
   }
 
   private item(name: string, args: RouteArgs, resolve: (r: unknown) => void): StackItem {
