@@ -33,6 +33,8 @@ export class BlePeripheral {
   /** ATT code for writes with response. */
   writeCode = 0;
   chooser: 'select' | 'cancel' = 'select';
+  /** Told of every write the peer takes, in order (the device side of a journey answers from here). */
+  onWrite: ((write: SeenWrite) => void) | null = null;
   private readonly rx: number[][] = [];
   private readonly answeredPrompts = new Set<string>();
   private roles = new Map<string, 'notify' | 'write'>();
@@ -63,11 +65,9 @@ export class BlePeripheral {
           .catch(() => {});
       if (e.type === 'write') {
         const role = this.roles.get(e.characteristicId) ?? 'write';
-        this.writes.push({
-          characteristic: role,
-          type: e.writeType ?? '',
-          data: [...Buffer.from(e.data ?? '', 'base64')],
-        });
+        const write = { characteristic: role, type: e.writeType ?? '', data: [...Buffer.from(e.data ?? '', 'base64')] };
+        this.writes.push(write);
+        this.onWrite?.(write);
         // Chromium completes writes without response (and default writes on such a characteristic) itself.
         if (e.writeType === 'write-with-response') void reply(this.writeCode);
       } else if (e.type === 'read') {
@@ -173,8 +173,10 @@ export class BlePeripheral {
     this.rx.push([...bytes]);
     await this.page.evaluate(
       async ([service, characteristic]) => {
-        const id = window.__qx.device?.remoteId;
-        const device = (await navigator.bluetooth.getDevices()).find((d) => d.id === id);
+        // The test page names its device; the app itself has one permitted device.
+        const id = (window as { __qx?: { device?: { remoteId: string } | null } }).__qx?.device?.remoteId;
+        const devices = await navigator.bluetooth.getDevices();
+        const device = id === undefined ? devices[0] : devices.find((d) => d.id === id);
         if (!device?.gatt) throw new Error('device not permitted');
         const c = await (await device.gatt.getPrimaryService(service)).getCharacteristic(characteristic);
         await c.readValue();

@@ -1,0 +1,144 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { QX_NOTIFY_UUID } from '../src/sim/sim_ble_link';
+import { timerClock } from '../src/sim/sim_clock';
+import { SimDevice } from '../src/sim/sim_device';
+import { BlePeripheral, uuid16, type PeripheralSpec } from './ble_peripheral';
+import { openApp, useBrowser } from './harness';
+
+/**
+ * The whole app, opened without the simulator, over Chromium's own Web
+ * Bluetooth stack: the emulated adapter carries the app's writes to a
+ * simulated QX device in this process, and its replies back as the
+ * notifications the app listens to.
+ */
+const QX: PeripheralSpec = {
+  address: '09:09:09:09:09:09',
+  name: 'QX-BT 1234',
+  service: uuid16(0x18f0),
+  notify: uuid16(0x2af0),
+  write: uuid16(0x2af1),
+};
+const POLL = { timeout: 20_000 };
+const text = (data: readonly number[]) => Buffer.from(data).toString('utf8');
+
+/** The simulated device behind the emulated peripheral, at phone-like latency. */
+async function deviceBehind(qx: BlePeripheral): Promise<SimDevice> {
+  const device = new SimDevice(timerClock(), {
+    links: ['ble'],
+    bleName: QX.name,
+    timing: 'phone',
+    // The browser already took each write; the device only reads them.
+    rejectOversizeWithoutResponse: false,
+    strictGattQueue: false,
+  });
+  await device.ble.connect();
+  await device.ble.setNotify(QX_NOTIFY_UUID, true);
+  // One notification at a time: the emulation answers concurrent reads with one value.
+  let pushing = Promise.resolve();
+  device.ble.onNotification((_uuid, value) => {
+    pushing = pushing.then(() => qx.notify([...value])).catch(() => {});
+  });
+  qx.onWrite = (w) => {
+    if (w.characteristic === 'write') device.inbound('ble', '2AF1', Uint8Array.from(w.data));
+  };
+  return device;
+}
+
+const gattConnected = (page: Page) =>
+  page.evaluate(async () => (await navigator.bluetooth.getDevices())[0]?.gatt?.connected ?? false);
+
+describe('the app over Web Bluetooth in Chromium', () => {
+  const browser = useBrowser();
+  let cleanup: (() => Promise<void>) | null = null;
+  afterEach(async () => {
+    await cleanup?.();
+    cleanup = null;
+  });
+
+  /** The device list without the simulator, the device picked in the browser's chooser, its home set up. */
+  async function linkedHome(name: string) {
+    const { page, context, logs } = await openApp(browser(), { path: '#/deviceList', name });
+    const qx = await BlePeripheral.attach(browser(), page, QX);
+    cleanup = async () => {
+      await qx.dispose();
+      await context.close().catch(() => {});
+    };
+    const device = await deviceBehind(qx);
+    // The browser lists only what the user picks: the refresh control opens its chooser.
+    const list = page.locator('[data-route="/deviceList"]');
+    await list.getByTestId('scan-control').click();
+    const row = list.getByTestId('device-row').filter({ has: page.getByText(QX.name, { exact: true }) });
+    await row.waitFor(POLL);
+    await row.click();
+    const home = page.locator('[data-route="/deviceHome"]');
+    await expect.poll(() => home.getByRole('button', { name: 'Disconnect' }).isEnabled(), POLL).toBe(true);
+    await expect.poll(() => device.commandTexts(), POLL).toContain('{"LcdScreenFlag":"?"}');
+    return { page, logs, qx, device, list, home };
+  }
+
+  it('chooser pick, device home ready, a read and a write on Settings, back → OK leaves parameter mode and closes GATT', async () => {
+    const { page, logs, qx, device, list, home } = await linkedHome('app-web-bluetooth');
+    await expect.poll(() => home.getByTestId('hero-subtitle').textContent(), POLL).toBe('115200bps');
+    expect(await home.textContent()).toContain('Connected (BLE)');
+    // Exactly these bytes on 2af1, each write within the 20 bytes of a link of MTU 23.
+    expect(qx.writes.map((w) => [w.characteristic, w.type, text(w.data)])).toEqual([
+      ['write', 'write-without-response', 'QX>1\r\n'],
+      ['write', 'write-without-response', '{"QX BaudRate":"?"}'],
+      ['write', 'write-without-response', '{"LcdScreenFlag":"?"'],
+      ['write', 'write-without-response', '}'],
+    ]);
+
+    // Settings: every value read; one edited, written with the save, read back.
+    await home.getByRole('button', { name: 'System Settings' }).click();
+    const screen = page.locator('[data-route="/customParams"]');
+    await screen.waitFor();
+    const param = screen.locator('[data-testid="param-row"][data-param-id="screen_brightness"]');
+    await expect.poll(() => param.getByTestId('param-value').textContent(), POLL).toBe('100%');
+    await expect.poll(() => screen.getByTestId('busy-mark').count(), POLL).toBe(0);
+    const beforeWrite = device.commandTexts().length;
+    await param.getByRole('button', { name: 'EDIT' }).click();
+    const dialog = page.getByTestId('param-edit-dialog');
+    await dialog.waitFor();
+    await dialog.getByLabel('80%').check();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => device.commandTexts().slice(beforeWrite), POLL)
+      .toEqual(['{"ScreenBrightness":80}', '{"UserConfigSave":true}', '{"ScreenBrightness":"?"}']);
+    await expect.poll(() => param.getByTestId('param-value').textContent(), POLL).toBe('80%');
+    expect(device.store.savedValue('ScreenBrightness')).toBe(80);
+    await screen.getByTestId('save-button').click();
+    await expect.poll(() => page.getByText('Saved successfully').isVisible(), POLL).toBe(true);
+    await screen.getByTestId('back-button').click();
+    await home.waitFor();
+
+    // Back → OK: "QX>0" goes out, the device leaves parameter mode, GATT closes.
+    await home.getByRole('button', { name: 'Back' }).click();
+    const question = page.getByRole('dialog');
+    await question.waitFor();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await list.waitFor(POLL);
+    await expect.poll(() => device.commandTexts().at(-1), POLL).toBe('QX>0');
+    expect(device.state.inParamMode).toBe(false);
+    await expect.poll(() => gattConnected(page), POLL).toBe(false);
+    expect(qx.writes.every((w) => w.data.length <= 20)).toBe(true);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('a lost link shows on the device home with the reconnection question; Reconnect brings it back in parameter mode', async () => {
+    const { page, logs, qx, device, home } = await linkedHome('app-web-bluetooth-loss');
+    const before = device.commandTexts().length;
+    await qx.linkLoss();
+    const question = page.getByRole('dialog');
+    await question.waitFor(POLL);
+    expect(await question.textContent()).toContain('Bluetooth connection has been disconnected. Reconnect?');
+    expect(await home.textContent()).toContain('Not Connected');
+    await question.getByRole('button', { name: 'Reconnect' }).click();
+    await question.waitFor({ state: 'detached', ...POLL });
+    await expect.poll(() => home.getByRole('button', { name: 'Disconnect' }).isEnabled(), POLL).toBe(true);
+    await expect.poll(() => device.commandTexts().slice(before), POLL).toContain('QX>1');
+    await expect.poll(() => gattConnected(page), POLL).toBe(true);
+    expect(await home.textContent()).toContain('Connected (BLE)');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
