@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { consoleOutput, type ConsoleOutput } from './platform/logging';
 import { installPlatform } from './platform/platform';
 import { createTestPlatform } from '../test/support/platform/test_platform';
-import { chooseStartLocale } from './main';
+import { BluetoothManager } from './bluetooth_manager';
+import { chooseStartLocale, onPageHide } from './main';
 
 describe('start-up language', () => {
   let saved: ConsoleOutput = consoleOutput.current;
@@ -19,5 +20,19 @@ describe('start-up language', () => {
     consoleOutput.current = { print: (l) => lines.push(l) };
     expect((await chooseStartLocale()).languageCode).toBe('en');
     expect(lines).toEqual(['[ERROR] Error loading locale in main: Error: store broken']);
+  });
+});
+
+describe('closing the page', () => {
+  it('makes no connection manager when none was made; one that exists is asked to leave parameter mode', () => {
+    BluetoothManager.resetForTests();
+    onPageHide();
+    expect(BluetoothManager.existingInstance()).toBeNull();
+    const manager = BluetoothManager.instance;
+    let asked = 0;
+    manager.leaveParamModeOnPageHide = () => void asked++;
+    onPageHide();
+    expect(asked).toBe(1);
+    BluetoothManager.resetForTests();
   });
 });
