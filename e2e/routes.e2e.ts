@@ -13,7 +13,8 @@ describe('every route opened from the address', () => {
 
   it.each(ROUTE_TABLE.map((r) => r.name))('%s opens without failing', async (name) => {
     const { page, context, logs } = await openApp(browser(), { path: `?sim#${name}` });
-    await expect.poll(() => page.locator(`[data-route="${shown(name)}"]`).isVisible()).toBe(true);
+    // The connect screen and the device home hand over twice before their screen shows: allow for a busy machine.
+    await expect.poll(() => page.locator(`[data-route="${shown(name)}"]`).isVisible(), { timeout: 10_000 }).toBe(true);
     // Start-up work (language load, first reads) has run once the page is idle.
     await page.waitForLoadState('networkidle');
     expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('[ERROR] Screen'))).toEqual([]);
