@@ -23,6 +23,7 @@ import { BluetoothConnectionType } from './bluetooth_types';
 import { BluetoothSppPageState, type DeviceListManager } from './device_list';
 import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
+import { PRIMARY_GREEN } from './theme/app_theme';
 import { AppTypography } from './theme/app_typography';
 import { DeviceImageUtil } from './utils/device_image_util';
 import { LanguageSwitcherButton } from './widgets/language_switcher_button';
@@ -118,12 +119,13 @@ export function DeviceList({ manager }: DeviceListProps) {
             disableElevation
             onClick={() => state.launchShop()}
             sx={{
-              bgcolor: AppColors.success(theme),
+              // The app's green: white text on it reads at 4.5:1, on the system green it would not.
+              bgcolor: PRIMARY_GREEN,
               color: '#FFFFFF',
               fontSize: 14,
               py: '12px',
               textTransform: 'none',
-              '&:hover': { bgcolor: AppColors.success(theme) },
+              '&:hover': { bgcolor: PRIMARY_GREEN },
             }}
           >
             {state.t('buy_device')}
