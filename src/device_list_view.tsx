@@ -90,7 +90,10 @@ export function DeviceList({ manager }: DeviceListProps) {
         )}
         <FilterCard state={state} theme={theme} />
         {state.showChooserHint && (
-          <Typography data-testid="chooser-hint" sx={{ ...AppTypography.footnote(theme), textAlign: 'center', m: '8px 16px 0 16px' }}>
+          <Typography
+            data-testid="chooser-hint"
+            sx={{ ...AppTypography.footnote(theme), color: AppColors.textSecondary(theme), textAlign: 'center', m: '8px 16px 0 16px' }}
+          >
             {state.t('refresh_opens_device_chooser')}
           </Typography>
         )}
