@@ -41,7 +41,7 @@ export const DEVICE_LIST_TEXTS: Readonly<Record<string, TextEntry>> = {
   devices_found: {
     en: 'Found {count} devices',
     zh: '找到 {count} 台设备',
-    ar: 'الأجهزة التي تم العثور عليها: {count}',
+    ar: 'عدد الأجهزة: {count}',
     es: 'Se encontraron {count} dispositivos',
     fr: '{count} appareils trouvés',
     de: '{count} Geräte gefunden',
