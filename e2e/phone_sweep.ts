@@ -216,7 +216,8 @@ async function walk(browser: Browser, t: TestContext, language: string): Promise
 }
 
 /**
- * The sweep for some of the languages: one page each, side by side. Every
+ * The sweep for some of the languages, one after the other (the files run side
+ * by side; more pages at once would starve the suite's timed journeys). Every
  * screen at both phone sizes in both themes must show no text cut in height,
  * no box off the screen, no sideways scroll and no broken picture, and pass
  * axe-core without a serious or critical violation.
@@ -224,7 +225,7 @@ async function walk(browser: Browser, t: TestContext, language: string): Promise
 export function phoneSweep(languages: readonly string[]): void {
   describe('every screen at phone size, in both themes', () => {
     const browser = useBrowser();
-    it.concurrent.for(languages)('%s', { timeout: 240_000 }, async (language, t) => {
+    it.for(languages)('%s', { timeout: 180_000 }, async (language, t) => {
       t.expect(await walk(browser(), t, language)).toEqual([]);
     });
   });
