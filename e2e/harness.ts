@@ -82,6 +82,8 @@ export async function openApp(
     context?: BrowserContextOptions;
     prefs?: Record<string, string>;
     name?: string;
+    /** A concurrent test's own hook (the global one only works in tests that run one at a time). */
+    onTestFailed?: typeof onTestFailed;
   } = {},
 ): Promise<{ page: Page; context: BrowserContext; logs: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options.context });
@@ -97,7 +99,7 @@ export async function openApp(
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
-  onTestFailed(async ({ task }) => {
+  (options.onTestFailed ?? onTestFailed)(async ({ task }) => {
     await page.screenshot({ path: artifactPath(`${options.name ?? task.name}-failure.png`), fullPage: true }).catch(() => {});
   });
   await page.goto(new URL(options.path ?? '', baseUrl()).toString());

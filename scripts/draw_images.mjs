@@ -84,12 +84,9 @@ function device({ x, y, body, display, lit, id }) {
   </g>`;
 }
 
+/** The product photo: the device alone on a transparent ground, so it sits on either theme's page. */
 function photo({ body, display, lit }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
-    <defs><radialGradient id="bg" cx="0.5" cy="0.42" r="0.75">
-      <stop offset="0" stop-color="#F7F8FA"/><stop offset="1" stop-color="#D8DCE2"/>
-    </radialGradient></defs>
-    <rect width="480" height="360" fill="url(#bg)"/>
     ${device({ x: 140, y: 42, body, display, lit, id: 'p' })}
   </svg>`;
 }
@@ -280,14 +277,9 @@ try {
     await page.setViewportSize({ width, height });
     await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const path = join(OUT, name);
-    const jpeg = name.endsWith('.jpg');
-    await page.screenshot({
-      path,
-      type: jpeg ? 'jpeg' : 'png',
-      quality: jpeg ? 84 : undefined,
-      omitBackground: !jpeg,
-      clip: { x: 0, y: 0, width, height },
-    });
+    // Every picture is a PNG with its transparency, the photos too: they keep the names the app asks
+    // for (".jpg"), and browsers decode a picture by its content, not its name.
+    await page.screenshot({ path, type: 'png', omitBackground: true, clip: { x: 0, y: 0, width, height } });
     console.log(`${name}\t${width}x${height}\t${statSync(path).size} bytes`);
   }
 } finally {

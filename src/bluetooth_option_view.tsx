@@ -31,12 +31,17 @@ export function BluetoothOptionX() {
         {rows.map((row, i) => {
           const action = state.rowActionText(row);
           return (
-            <ListItemButton
+            // The action button sits beside the row's button, not inside it (no control within a control).
+            <li
               key={`${i}:${row.key}`}
               data-testid="bluetooth-option-row"
-              disableRipple={action === ''}
               onClick={() => state.onRowTap(i)}
-              sx={{ px: '16px', py: '8px', cursor: action === '' ? 'default' : 'pointer' }}
+              style={{ display: 'flex', alignItems: 'center' }}
+            >
+            {/* A row without an action (the UUID) is no control at all. */}
+            <Box
+              component={action === '' ? 'div' : ListItemButton}
+              sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', px: '16px', py: '8px', cursor: action === '' ? 'default' : 'pointer' }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={body}>{state.rowTitle(row)}</Box>
@@ -44,6 +49,7 @@ export function BluetoothOptionX() {
                   <IsolatedText text={state.rowValueText(row)} />
                 </Box>
               </Box>
+            </Box>
               {action === '' ? null : (
                 <Button
                   variant="text"
@@ -56,7 +62,7 @@ export function BluetoothOptionX() {
                   {action}
                 </Button>
               )}
-            </ListItemButton>
+            </li>
           );
         })}
       </List>

@@ -291,6 +291,7 @@ function ParamItem({ state, parameter: p }: { state: CustomParamsPageState; para
         checked={cell !== undefined && valueIsTrue(cell.value)}
         disabled={state._controlsBusy}
         onChange={(_e, on) => state._onSwitchChanged(p, on)}
+        slotProps={{ input: { 'aria-label': state._text(p.name) } }}
         sx={switchColours(theme)}
       />
     );

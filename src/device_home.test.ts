@@ -85,7 +85,7 @@ describe('feature cards', () => {
   });
 
   it('a card tapped before the set-up is complete shows the notice and sends nothing', async () => {
-    const { state, t, sent } = openHome('spp', {}, () => ({ deviceName: 'QX-SPP-01' }));
+    const { state, t, sent } = openHome('spp', { sppOpen: 'reject' });
     await ready();
     const cards = state._buildFeatureCards();
     for (const card of cards.slice(0, 4)) card.action();
@@ -351,16 +351,17 @@ describe('opening', () => {
     expect(fx.manager.isConnected()).toBe(true);
   });
 
-  it('a manager argument of another kind is ignored: nothing connects, the cards answer with the notice', async () => {
-    const { state, t, sim } = openHome('spp', {}, (fx) => ({
-      device: fx.record('spp'),
-      bluetoothManager: { isConnected: () => true },
-    }));
+  it.each<{ case: string; args: (fx: ReturnType<typeof simLinkFixture>) => RouteArgs }>([
+    { case: 'nothing (a reload, a typed address)', args: () => ({}) },
+    { case: 'a device but a manager of another kind', args: (fx) => ({ device: fx.record('spp'), bluetoothManager: { isConnected: () => true } }) },
+    { case: 'a device without a manager', args: (fx) => ({ device: fx.record('spp') }) },
+    { case: 'a name on a manager whose link is down', args: (fx) => ({ deviceName: 'QX-SPP-01', bluetoothManager: fx.manager }) },
+  ])('opened with $case: back to the device list over the first route, with a notice', async ({ args }) => {
+    const { t, sim } = openHome('spp', {}, args);
     await ready();
-    expect(state.bluetoothManager).toBeNull();
     expect(sim.counters.connects).toBe(0);
-    state._buildFeatureCards()[0].action();
-    expect(t.overlays.notices.map((n) => n.message)).toEqual(['Please connect to the device first']);
+    expect(t.navigator.entries.map((e) => e.name)).toEqual(['/home', '/deviceList']);
+    expect(t.overlays.notices.map((n) => n.message)).toEqual(['This screen needs a device. Pick one from the device list.']);
   });
 
   it('the pill: disabled while connecting, "Disconnect" in the destructive colour once linked', async () => {

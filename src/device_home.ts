@@ -3,7 +3,7 @@ import { ConnectionStatus } from './bluetooth_types';
 import { getBuiltinConfigs } from './configs/builtin_configs';
 import { asDeviceLinkManager, type DeviceLinkManager } from './mixins/device_link_manager';
 import { DeviceConnectionMixin, type DeviceConnectionHost } from './mixins/device_connection_mixin';
-import { openDeviceListOverFirstRoute } from './mixins/screen_behaviour_host';
+import { leaveForDeviceList, openDeviceListOverFirstRoute } from './mixins/screen_behaviour_host';
 import type { ParameterConfig } from './models/parameter_config';
 import { ScreenState } from './navigation/screen_state';
 import { Logger } from './platform/logging';
@@ -87,6 +87,8 @@ export class DeviceHomeState extends ScreenState implements DeviceConnectionHost
       this._deviceName = device.deviceName;
       this._deviceAddress = device.deviceAddress;
       if (manager) void this.connection.initDeviceConnection(device, this.currentLocale, manager);
+      // Nothing could connect it: no dead screen, the user picks the device again.
+      else leaveForDeviceList(this);
       return;
     }
     const name = args.deviceName;
@@ -100,6 +102,9 @@ export class DeviceHomeState extends ScreenState implements DeviceConnectionHost
         this.connection.linkEstablished = true;
         this.connection.connectionStatus = ConnectionStatus.connected;
       });
+    } else {
+      // A reload or a typed address: no device to connect and no link to show.
+      leaveForDeviceList(this);
     }
   }
 

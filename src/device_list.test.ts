@@ -417,6 +417,21 @@ describe('the scan control on a platform with a device chooser', () => {
     expect(manager.scans.length).toBe(scans + 1);
   });
 
+  it.each([
+    { case: 'a BLE chooser', ble: true, serial: false, listed: false, hint: true },
+    { case: 'a classic chooser', ble: false, serial: true, listed: false, hint: true },
+    { case: 'no chooser (free scanning)', ble: false, serial: false, listed: false, hint: false },
+    { case: 'a chooser, a device listed', ble: true, serial: true, listed: true, hint: false },
+  ])('the empty list says that refresh opens the browser\'s list: $case', async ({ ble, serial, listed, hint }) => {
+    const t = installRadios();
+    if (ble) t.bleCentral.requestDevice = async () => null;
+    if (serial) t.serial.requestDevice = async () => null;
+    const { manager, state } = open();
+    await vi.advanceTimersByTimeAsync(FIRST_SCAN_DELAY_MS);
+    if (listed) manager.lastScan.onFound([record('QX-BT', 'AA:00')]);
+    expect(state.showChooserHint).toBe(hint);
+  });
+
   it('a chooser closed without a pick starts nothing more', async () => {
     const { pick } = withChoosers();
     const { manager, state } = open();

@@ -412,6 +412,16 @@ export class BluetoothSppPageState extends ScreenState {
     return fillPlaceholders(this.t('devices_found'), { count: this.devices.length });
   }
 
+  /**
+   * Where the platform lists only the devices the user picks in its own chooser
+   * (a browser), an empty list says that the refresh control opens it.
+   */
+  get showChooserHint(): boolean {
+    if (this.devices.length > 0) return false;
+    const { bleCentral, serial } = platform();
+    return Boolean(bleCentral?.requestDevice ?? serial?.requestDevice);
+  }
+
   get titleText(): string {
     return this.isFirmwareRescan ? this.t('firmware_upgrade') : 'QX MANAGER';
   }

@@ -23,6 +23,7 @@ import { BluetoothConnectionType } from './bluetooth_types';
 import { BluetoothSppPageState, type DeviceListManager } from './device_list';
 import { useScreenState } from './navigation/use_screen_state';
 import { AppColors } from './theme/app_colors';
+import { PRIMARY_GREEN } from './theme/app_theme';
 import { AppTypography } from './theme/app_typography';
 import { DeviceImageUtil } from './utils/device_image_util';
 import { LanguageSwitcherButton } from './widgets/language_switcher_button';
@@ -47,21 +48,22 @@ export function DeviceList({ manager }: DeviceListProps) {
   const styles = useMemo(() => rowStyles(theme), [theme]);
   const unknownText = state.t('unknown_device');
   const pairedText = state.t('paired');
+  const infoText = state.t('ble_device_info');
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageBackground(theme), minHeight: 0 }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.pageBackground(theme), color: emphasis, boxShadow: 'none' }}>
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" aria-label="back" onClick={() => state.onBackPressed()} sx={{ color: emphasis }}>
+          <IconButton edge="start" aria-label={state.t('back')} onClick={() => state.onBackPressed()} sx={{ color: emphasis }}>
             <ArrowBackIcon sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 17, fontWeight: 600, color: emphasis, flex: 1 }}>
             {state.titleText}
           </Typography>
-          <IconButton aria-label="refresh" data-testid="scan-control" onClick={() => state.onScanControl()} sx={{ color: emphasis }}>
+          <IconButton aria-label={state.t('refresh')} data-testid="scan-control" onClick={() => state.onScanControl()} sx={{ color: emphasis }}>
             <RefreshIcon sx={{ fontSize: 24 }} />
           </IconButton>
           {state.scanning && (
-            <CircularProgress data-testid="scanning" size={20} thickness={4.4} sx={{ color: emphasis, mr: '8px' }} />
+            <CircularProgress data-testid="scanning" aria-label={state.t('scanning')} size={20} thickness={4.4} sx={{ color: emphasis, mr: '8px' }} />
           )}
           <LanguageSwitcherButton onLanguageChanged={state._onLocaleChanged} />
         </Toolbar>
@@ -87,6 +89,14 @@ export function DeviceList({ manager }: DeviceListProps) {
           <Typography sx={{ ...AppTypography.footnote(theme), m: '8px 16px 0 16px' }}>{state.t('firmware_upgrade_rescan_hint')}</Typography>
         )}
         <FilterCard state={state} theme={theme} />
+        {state.showChooserHint && (
+          <Typography
+            data-testid="chooser-hint"
+            sx={{ ...AppTypography.footnote(theme), color: AppColors.textSecondary(theme), textAlign: 'center', m: '8px 16px 0 16px' }}
+          >
+            {state.t('refresh_opens_device_chooser')}
+          </Typography>
+        )}
         <List disablePadding data-testid="device-rows">
           {state.devices.map((r, i) => (
             <DeviceRow
@@ -97,6 +107,7 @@ export function DeviceList({ manager }: DeviceListProps) {
               signature={rowSignature(r)}
               unknownText={unknownText}
               pairedText={pairedText}
+              infoText={infoText}
               styles={styles}
             />
           ))}
@@ -111,12 +122,13 @@ export function DeviceList({ manager }: DeviceListProps) {
             disableElevation
             onClick={() => state.launchShop()}
             sx={{
-              bgcolor: AppColors.success(theme),
+              // The app's green: white text on it reads at 4.5:1, on the system green it would not.
+              bgcolor: PRIMARY_GREEN,
               color: '#FFFFFF',
               fontSize: 14,
               py: '12px',
               textTransform: 'none',
-              '&:hover': { bgcolor: AppColors.success(theme) },
+              '&:hover': { bgcolor: PRIMARY_GREEN },
             }}
           >
             {state.t('buy_device')}
@@ -196,14 +208,17 @@ function rowStyles(theme: Theme) {
     overflowWrap: 'anywhere' as const,
   });
   return {
+    row: { display: 'flex', alignItems: 'center' },
     divided: { borderTop: `1px solid ${AppColors.cardBorder(theme)}` },
     image: { width: 40, height: 40, objectFit: 'contain' as const, flexShrink: 0 },
-    text: { flex: 1, minWidth: 0 },
+    // As narrow as its address, no narrower: the paired label gives way instead.
+    text: { flex: '1 1 auto' },
     title: css(AppTypography.body(theme)),
-    address: css(AppTypography.footnote(theme)),
+    // An address is never broken over two lines.
+    address: { ...css(AppTypography.footnote(theme)), overflowWrap: 'normal' as const, whiteSpace: 'nowrap' as const },
     rssi: css(AppTypography.caption(theme)),
-    paired: { color: AppColors.textSecondary(theme), marginInlineEnd: 8, fontSize: 15 },
-    info: { padding: 0, minWidth: 0, color: AppColors.link(theme) },
+    paired: { color: AppColors.textSecondary(theme), marginInlineEnd: 8, fontSize: 15, minWidth: 0, overflowWrap: 'anywhere' as const },
+    info: { padding: 0, minWidth: 0, color: AppColors.link(theme), marginInlineEnd: 16 },
   };
 }
 
@@ -217,31 +232,32 @@ interface DeviceRowProps {
   signature: string;
   unknownText: string;
   pairedText: string;
+  /** The name of the information button. */
+  infoText: string;
   styles: RowStyles;
 }
 
 const ROW_SX = { gap: '16px', py: '8px', px: '16px', alignItems: 'center' } as const;
 const INFO_ICON_SX = { fontSize: 28 } as const;
 
-const DeviceRow = memo(function DeviceRow({ state, record, first, unknownText, pairedText, styles }: DeviceRowProps) {
+const DeviceRow = memo(function DeviceRow({ state, record, first, unknownText, pairedText, infoText, styles }: DeviceRowProps) {
   const showInfo = record.connectionType === BluetoothConnectionType.ble || record.bleDevice !== null;
   return (
-    <ListItemButton
-      data-testid="device-row"
-      onClick={() => void state._onDeviceTap(record)}
-      sx={ROW_SX}
-      style={first ? undefined : styles.divided}
-    >
-      <img src={DeviceImageUtil.resolveDeviceImage(record.deviceAddress, record.deviceName)} alt="" style={styles.image} />
-      <div style={styles.text}>
-        <p style={styles.title}>{record.deviceName || unknownText}</p>
-        <p style={styles.address}>{record.deviceAddress}</p>
-        {record.rssi !== null && <p style={styles.rssi}>{`RSSI: ${record.rssi} dBm`}</p>}
-      </div>
-      {record.isBonded && <span style={styles.paired}>{pairedText}</span>}
+    // The information button sits beside the row's button, not inside it (no control within a control);
+    // the row's tap, by pointer or by the button's keys, reaches the list item.
+    <li data-testid="device-row" onClick={() => void state._onDeviceTap(record)} style={first ? styles.row : { ...styles.row, ...styles.divided }}>
+      <ListItemButton sx={ROW_SX}>
+        <img src={DeviceImageUtil.resolveDeviceImage(record.deviceAddress, record.deviceName)} alt="" style={styles.image} />
+        <div style={styles.text}>
+          <p style={styles.title}>{record.deviceName || unknownText}</p>
+          <p style={styles.address}>{record.deviceAddress}</p>
+          {record.rssi !== null && <p style={styles.rssi}>{`RSSI: ${record.rssi} dBm`}</p>}
+        </div>
+        {record.isBonded && <span style={styles.paired}>{pairedText}</span>}
+      </ListItemButton>
       {showInfo && (
         <IconButton
-          aria-label="info"
+          aria-label={infoText}
           data-testid="device-info"
           onClick={(e) => {
             e.stopPropagation();
@@ -253,7 +269,7 @@ const DeviceRow = memo(function DeviceRow({ state, record, first, unknownText, p
           <InfoOutlinedIcon sx={INFO_ICON_SX} />
         </IconButton>
       )}
-    </ListItemButton>
+    </li>
   );
 });
 

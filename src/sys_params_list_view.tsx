@@ -56,7 +56,9 @@ function SysParamsRowItem({ state, row, index }: { state: SysParamsListState; ro
   const on = state.switchIsOn(row);
   const colour = on ? theme.palette.success.main : SWITCH_GREY;
   return (
-    <ListItemButton data-testid={`sys-row-${row.mapkey}`} onClick={() => state._onRowTap(index)}>
+    // The switch or the edit button sits beside the row's button, not inside it (no control within a control).
+    <li data-testid={`sys-row-${row.mapkey}`} onClick={() => state._onRowTap(index)} style={{ display: 'flex', alignItems: 'center' }}>
+      <ListItemButton>
       <ListItemText
         primary={row.key}
         secondary={<IsolatedText text={state.wrapValue(row)} />}
@@ -65,6 +67,7 @@ function SysParamsRowItem({ state, row, index }: { state: SysParamsListState; ro
           secondary: { sx: { ...AppTypography.subheadline(theme) } },
         }}
       />
+      </ListItemButton>
       {isSwitch ? (
         <Switch
           checked={on}
@@ -90,7 +93,7 @@ function SysParamsRowItem({ state, row, index }: { state: SysParamsListState; ro
           {state.t('edit')}
         </Button>
       ) : null}
-    </ListItemButton>
+    </li>
   );
 }
 

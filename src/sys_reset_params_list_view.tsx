@@ -1,4 +1,4 @@
-import { List, ListItemButton, ListItemText } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useScreenState } from './navigation/use_screen_state';
 import { SysResetParamsListState } from './sys_reset_params_list';
@@ -23,9 +23,11 @@ export function SysResetParamsList() {
         {state.dataXList.map((row, i) => {
           state.logRow(row);
           return (
-            <ListItemButton key={row.key} data-testid={`sys-reset-row-${row.key}`} onClick={() => state._onRowTap(i)}>
-              <ListItemText primary={row.name} slotProps={{ primary: { sx: AppTypography.body(theme) } }} />
-            </ListItemButton>
+            <ListItem key={row.key} disablePadding>
+              <ListItemButton data-testid={`sys-reset-row-${row.key}`} onClick={() => state._onRowTap(i)}>
+                <ListItemText primary={row.name} slotProps={{ primary: { sx: AppTypography.body(theme) } }} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

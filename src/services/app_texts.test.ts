@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { APP_TEXTS } from './app_texts';
 import { QUOTED_ENGLISH_TEXTS } from '../../test/support/services/quoted_texts.fixture';
-import { TEXT_TABLE_KEYS } from '../../test/support/services/text_table_keys.fixture';
+import { ADDED_TEXT_KEYS, TEXT_TABLE_KEYS } from '../../test/support/services/text_table_keys.fixture';
 
 const LANGUAGES = ['en', 'zh', 'ar', 'es', 'fr', 'de', 'ja'] as const;
 
@@ -95,7 +95,7 @@ describe('table check', () => {
 describe('APP_TEXTS', () => {
   it('holds every key in order, seven non-empty texts each, the same placeholders and the quoted English', () => {
     expect(TEXT_TABLE_KEYS).toHaveLength(449);
-    expect(tableProblems(APP_TEXTS, TEXT_TABLE_KEYS, QUOTED_ENGLISH_TEXTS)).toEqual([]);
+    expect(tableProblems(APP_TEXTS, [...TEXT_TABLE_KEYS, ...ADDED_TEXT_KEYS], QUOTED_ENGLISH_TEXTS)).toEqual([]);
   });
 
   it.each([

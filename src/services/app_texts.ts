@@ -8,6 +8,7 @@ import { FILE_MANAGER_TEXTS } from './app_texts/file_manager_texts';
 import { FIRMWARE_TEXTS } from './app_texts/firmware_texts';
 import { FIXED_PARAMETER_TEXTS } from './app_texts/fixed_parameter_texts';
 import { FURTHER_TEXTS } from './app_texts/further_texts';
+import { GUIDANCE_TEXTS } from './app_texts/guidance_texts';
 import { MENU_TEXTS } from './app_texts/menu_texts';
 import { PARAMETER_WRITE_TEXTS } from './app_texts/parameter_write_texts';
 import type { TextEntry } from './app_texts/text_entry';
@@ -33,4 +34,6 @@ export const APP_TEXTS: Readonly<Record<string, TextEntry>> = Object.freeze({
   ...DEVICE_LIST_TEXTS,
   ...TOOLBOX_TEXTS,
   ...FURTHER_TEXTS,
+  // Beyond the table's own keys, after them.
+  ...GUIDANCE_TEXTS,
 });

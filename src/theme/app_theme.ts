@@ -33,6 +33,12 @@ export function toolkitTextsLoaded(languageCode: string): boolean {
   return languageCode === 'en' || toolkitTexts !== null;
 }
 
+/** The label colour of a text or outlined button: at least 4.5:1 on the page and the cards of its theme. */
+export function textButtonColor(color: 'primary' | 'error', dark: boolean): string {
+  if (color === 'primary') return dark ? '#4CAF50' : PRIMARY_GREEN;
+  return dark ? colorFor('destructive', true) : '#D70015';
+}
+
 function buildTheme(mode: 'light' | 'dark', direction: 'ltr' | 'rtl', languageCode = 'en'): Theme {
   const dark = mode === 'dark';
   const c = (name: Parameters<typeof colorFor>[0]) => colorFor(name, dark);
@@ -100,6 +106,16 @@ function buildTheme(mode: 'light' | 'dark', direction: 'ltr' | 'rtl', languageCo
         MuiButton: {
           styleOverrides: {
             contained: { borderRadius: 12, minHeight: 44 },
+            root: {
+              // A button that is only its label (dialog actions, links) must read at 4.5:1 on the
+              // page and the dialog of its theme: the primary green and the light red are too faint there.
+              variants: [
+                { props: { variant: 'text', color: 'primary' }, style: { color: textButtonColor('primary', dark) } },
+                { props: { variant: 'outlined', color: 'primary' }, style: { color: textButtonColor('primary', dark) } },
+                { props: { variant: 'text', color: 'error' }, style: { color: textButtonColor('error', dark) } },
+                { props: { variant: 'outlined', color: 'error' }, style: { color: textButtonColor('error', dark) } },
+              ],
+            },
           },
         },
       },

@@ -8,6 +8,8 @@ import { AppTypography } from '../theme/app_typography';
 
 export const FEATURE_ICON_MIN = 28;
 export const FEATURE_ICON_MAX = 36;
+/** Inner space on every side of the card. */
+const CARD_INSET = '12px';
 
 /** One fifth of the card's width, kept between 28 and 36. */
 export function featureCardIconSize(cardWidth: number): number {
@@ -36,14 +38,11 @@ export function FeatureCard({ title, subtitle, icon: Icon, enabled, onTap }: Fea
           onTap();
         }}
         sx={{
+          position: 'relative',
+          display: 'block',
           width: '100%',
           height: '100%',
           boxSizing: 'border-box',
-          p: '12px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'space-between',
           bgcolor: enabled ? AppColors.cardSurface(theme) : AppColors.pillBackground(theme),
           border: AppColors.cardBorderSide(theme).css,
           borderRadius: '12px',
@@ -51,18 +50,27 @@ export function FeatureCard({ title, subtitle, icon: Icon, enabled, onTap }: Fea
           transition: 'background-color 200ms ease, border-color 200ms ease',
         }}
       >
+        {/* Icon and title sit at their corners on their own: at a phone's width the row is lower than
+            the icon and the title's line stacked, and neither may squeeze the other. */}
         <Icon
           data-testid="feature-card-icon"
           sx={{
-            alignSelf: 'flex-end',
+            position: 'absolute',
+            top: CARD_INSET,
+            insetInlineEnd: CARD_INSET,
             fontSize: `clamp(${FEATURE_ICON_MIN}px, 20cqw, ${FEATURE_ICON_MAX}px)`,
             color: enabled ? AppColors.textSecondary(theme) : AppColors.disabledText(theme),
           }}
         />
         <Box
           component="span"
+          data-testid="feature-card-title"
           sx={{
             ...AppTypography.cardLabel(theme, enabled),
+            position: 'absolute',
+            insetInlineStart: CARD_INSET,
+            insetInlineEnd: CARD_INSET,
+            bottom: CARD_INSET,
             display: 'block',
             textAlign: 'start',
             whiteSpace: 'nowrap',
@@ -70,7 +78,7 @@ export function FeatureCard({ title, subtitle, icon: Icon, enabled, onTap }: Fea
             textOverflow: 'clip',
             // Room for glyphs taller than the 1.15 line (Japanese, Arabic) inside the clip, without moving the line.
             py: '0.15em',
-            my: '-0.15em',
+            mb: '-0.15em',
           }}
         >
           {title}

@@ -291,6 +291,6 @@ export const CONNECTION_TEXTS: Readonly<Record<string, TextEntry>> = {
     es: 'Vinculado',
     fr: 'Associé',
     de: 'Gekoppelt',
-    ja: 'ペアリング済み',
+    ja: 'ペア済み',
   },
 };

@@ -27,7 +27,7 @@ export const DEVICE_LIST_TEXTS: Readonly<Record<string, TextEntry>> = {
     es: 'Mostrar todos los dispositivos',
     fr: 'Afficher tous les appareils',
     de: 'Alle Geräte anzeigen',
-    ja: 'すべてのデバイスを表示',
+    ja: 'すべて表示',
   },
   buy_device: {
     en: 'Buy a Device',
@@ -41,11 +41,11 @@ export const DEVICE_LIST_TEXTS: Readonly<Record<string, TextEntry>> = {
   devices_found: {
     en: 'Found {count} devices',
     zh: '找到 {count} 台设备',
-    ar: 'الأجهزة التي تم العثور عليها: {count}',
+    ar: 'عدد الأجهزة: {count}',
     es: 'Se encontraron {count} dispositivos',
     fr: '{count} appareils trouvés',
     de: '{count} Geräte gefunden',
-    ja: '{count} 台のデバイスが見つかりました',
+    ja: '{count} 台検出',
   },
   ble_device_info: {
     en: 'BLE Device Information',

@@ -86,11 +86,11 @@ export const FIRMWARE_TEXTS: Readonly<Record<string, TextEntry>> = {
   firmware_source_online_latest: {
     en: 'Online latest',
     zh: '在线最新版',
-    ar: 'أحدث إصدار عبر الإنترنت',
-    es: 'Última versión en línea',
-    fr: 'Dernière version en ligne',
-    de: 'Neueste Online-Version',
-    ja: 'オンライン最新版',
+    ar: 'عبر الإنترنت',
+    es: 'En línea',
+    fr: 'En ligne',
+    de: 'Online',
+    ja: 'オンライン',
   },
   firmware_source_local_file: {
     en: 'Local file',
@@ -99,7 +99,7 @@ export const FIRMWARE_TEXTS: Readonly<Record<string, TextEntry>> = {
     es: 'Archivo local',
     fr: 'Fichier local',
     de: 'Lokale Datei',
-    ja: 'ローカルファイル',
+    ja: 'ファイル',
   },
   firmware_model_300: {
     en: 'QXBT300',

@@ -463,3 +463,6 @@ export const TEXT_TABLE_KEYS: readonly string[] = [
   'device',
   'general',
 ];
+
+/** Keys the app adds after the table's own, in their order. */
+export const ADDED_TEXT_KEYS: readonly string[] = ['refresh_opens_device_chooser', 'device_screen_needs_device'];

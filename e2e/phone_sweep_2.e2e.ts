@@ -1,0 +1,3 @@
+import { phoneSweep } from './phone_sweep';
+
+phoneSweep(['es', 'fr']);

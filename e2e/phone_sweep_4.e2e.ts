@@ -1,0 +1,4 @@
+import { phoneSweep } from './phone_sweep';
+
+// Right to left.
+phoneSweep(['ar']);
