@@ -58,3 +58,44 @@ describe('start screen', () => {
     expect(state.currentLocale.languageCode).toBe('en');
   });
 });
+
+describe('start screen with the shared manager, whose code loads on demand', () => {
+  // Fresh modules each time, so the manager's code is not loaded yet when the screen starts.
+  async function freshStart() {
+    vi.resetModules();
+    const { installPlatform: install } = await import('./platform/platform');
+    install(createTestPlatform().platform);
+    const { BluetoothManager } = await import('./bluetooth_manager');
+    const { LandpageState: Fresh } = await import('./landpage');
+    const manager = BluetoothManager.instance;
+    const calls: string[] = [];
+    vi.spyOn(manager, 'initData').mockImplementation(() => void calls.push('initData'));
+    vi.spyOn(manager, 'dispose').mockImplementation(() => void calls.push('dispose'));
+    return { manager, calls, state: new Fresh() };
+  }
+
+  it.each([
+    { name: 'alone, it is bound once the code is in', another: false, removed: false, bound: 'start', calls: ['initData'] },
+    {
+      name: 'a screen bound while the code loaded (the device list from the address) stays bound',
+      another: true,
+      removed: false,
+      bound: 'other',
+      calls: ['initData'],
+    },
+    { name: 'removed before the code came, it only releases the link', another: false, removed: true, bound: 'none', calls: ['dispose'] },
+  ])('$name', async ({ another, removed, bound, calls: expected }) => {
+    const { manager, calls, state } = await freshStart();
+    attachForTest(state, { route: '/home' });
+    const other = { navigator: state.navigator };
+    if (another) manager.init(() => {}, other);
+    if (removed) state.detach();
+    await vi.waitFor(() => expect(calls).toEqual(expected));
+    expect(manager.context).toBe({ start: state, other, none: null }[bound]);
+    // Once loaded, a new start screen binds at once.
+    const { LandpageState: Again } = await import('./landpage');
+    const next = new Again();
+    attachForTest(next, { route: '/home' });
+    expect(manager.context).toBe(next);
+  });
+});

@@ -1,7 +1,8 @@
-import { BluetoothManager } from './bluetooth_manager';
+import type { BluetoothManager } from './bluetooth_manager';
 import { ScreenState } from './navigation/screen_state';
 import { platform } from './platform/platform';
 import { MenuService } from './services/menu_service';
+import { errorText, LoggerUtil } from './utils/logger_util';
 
 export const VERSION_TEXT = 'QX MANAGER V2.6.0';
 export const LOGO_DARK = 'assets/images/KALDORIX_RGB1.png';
@@ -10,22 +11,48 @@ export const LOGO_LIGHT = 'assets/images/KALDORIX_RGB2.png';
 /** What the start screen needs of the connection manager (a test may give its own). */
 export type LandpageManager = Pick<BluetoothManager, 'init' | 'initData' | 'dispose'>;
 
+/** The manager's code once loaded: the first load does not carry the link stack. */
+let managerCode: typeof BluetoothManager | null = null;
+
+async function loadSharedManager(): Promise<BluetoothManager> {
+  managerCode ??= (await import('./bluetooth_manager')).BluetoothManager;
+  return managerCode.instance;
+}
+
 /** The start screen: one search button that opens the device list. */
 export class LandpageState extends ScreenState {
   pressed = false;
+  private manager: LandpageManager | null;
+  private disposed = false;
 
-  constructor(readonly bluetoothManager: LandpageManager = BluetoothManager.instance) {
+  constructor(manager?: LandpageManager) {
     super();
+    this.manager = manager ?? managerCode?.instance ?? null;
   }
 
   protected override initState(): void {
-    this.bluetoothManager.init((change) => this.setState(change), this);
-    this.bluetoothManager.initData();
+    if (this.manager) this.bind(this.manager, true);
+    else
+      loadSharedManager().then(
+        (m) => {
+          this.manager = m;
+          if (this.disposed) m.dispose();
+          // A screen that bound while the code loaded (the device list opened from the address) came after this one: it stays bound.
+          else this.bind(m, m.context === null);
+        },
+        (e: unknown) => LoggerUtil.errorPrint(`[Landpage] the connection manager did not load: ${errorText(e)}`),
+      );
     void this._loadCurrentLanguage();
   }
 
+  private bind(manager: LandpageManager, own: boolean): void {
+    if (own) manager.init((change) => this.setState(change), this);
+    manager.initData();
+  }
+
   protected override dispose(): void {
-    this.bluetoothManager.dispose();
+    this.disposed = true;
+    this.manager?.dispose();
   }
 
   setPressed(pressed: boolean): void {

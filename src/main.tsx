@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BluetoothManager } from './bluetooth_manager';
 import { setUpLogging } from './log_setup';
 import { MyApp } from './my_app';
 import { installPlatform, type Platform } from './platform/platform';
@@ -56,11 +55,13 @@ if (typeof document !== 'undefined' && document.getElementById('root')) {
     simulated
       ? async () => {
           // The simulator and its scene load only when asked for.
-          const [{ createSimPlatform }, { mountSimControlPanel }, { overrideSettings }] = await Promise.all([
-            import('./platform/sim/sim_platform'),
-            import('./sim_control_panel'),
-            import('./app_settings'),
-          ]);
+          const [{ createSimPlatform }, { mountSimControlPanel }, { overrideSettings }, { BluetoothManager }] =
+            await Promise.all([
+              import('./platform/sim/sim_platform'),
+              import('./sim_control_panel'),
+              import('./app_settings'),
+              import('./bluetooth_manager'),
+            ]);
           const sim = createSimPlatform(createWebPlatform());
           // The demo's stand-in for the device's own buttons (upgrade mode, restart).
           mountSimControlPanel(sim.scene);
