@@ -307,8 +307,9 @@ async function p5(browser: Browser): Promise<void> {
         }),
     );
     const p95 = percentile(intervals, 95);
-    // The goal is every frame on time: at the display's 60 Hz a frame is 16.7 ms.
-    row({ id: 'P5', what: `device list, 200 devices every 100 ms: p95 frame (${intervals.length} frames)`, measured: `${p95.toFixed(1)} ms`, reference: 'one 60 Hz frame, 16.7 ms', ratio: p95 / (1000 / 60), goal: 1.0 });
+    // The goal is every frame on time: at the display's 60 Hz a frame is 16.7 ms. A late frame
+    // doubles the interval; the 5 % allowed is the timer's jitter around one frame.
+    row({ id: 'P5', what: `device list, 200 devices every 100 ms: p95 frame (${intervals.length} frames)`, measured: `${p95.toFixed(1)} ms`, reference: 'one 60 Hz frame, 16.7 ms', ratio: p95 / (1000 / 60), goal: 1.05 });
     await context.close();
   } finally {
     await server.close();
