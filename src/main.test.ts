@@ -3,7 +3,7 @@ import { consoleOutput, type ConsoleOutput } from './platform/logging';
 import { installPlatform } from './platform/platform';
 import { createTestPlatform } from '../test/support/platform/test_platform';
 import { BluetoothManager } from './bluetooth_manager';
-import { chooseStartLocale, onPageHide } from './main';
+import { chooseStartLocale, onPageHide, watchPageHide } from './main';
 
 describe('start-up language', () => {
   let saved: ConsoleOutput = consoleOutput.current;
@@ -24,8 +24,10 @@ describe('start-up language', () => {
 });
 
 describe('closing the page', () => {
-  it('makes no connection manager when none was made; one that exists is asked to leave parameter mode', () => {
+  it('makes no connection manager when none was made; one that exists is asked to leave parameter mode', async () => {
     BluetoothManager.resetForTests();
+    onPageHide();
+    await watchPageHide();
     onPageHide();
     expect(BluetoothManager.existingInstance()).toBeNull();
     const manager = BluetoothManager.instance;

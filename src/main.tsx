@@ -20,15 +20,25 @@ export async function chooseStartLocale(): Promise<AppLocale> {
   }
 }
 
+type BluetoothManagerClass = typeof import('./bluetooth_manager').BluetoothManager;
+/** The manager's class once its code has loaded: it loads on demand, not with the first screen. */
+let managerClass: BluetoothManagerClass | null = null;
+
+/** Loads the manager's code for the page-hide handler; no manager is made by it. */
+export async function watchPageHide(): Promise<void> {
+  managerClass = (await import('./bluetooth_manager')).BluetoothManager;
+}
+
 /** Closing the tab or leaving the page: a device in parameter mode is told to leave it (best effort). */
 export function onPageHide(): void {
-  BluetoothManager.existingInstance()?.leaveParamModeOnPageHide();
+  managerClass?.existingInstance()?.leaveParamModeOnPageHide();
 }
 
 export async function main(choosePlatform: () => Platform | Promise<Platform> = createWebPlatform): Promise<void> {
   setUpLogging();
   installPlatform(await choosePlatform());
   window.addEventListener('pagehide', onPageHide);
+  void watchPageHide();
   const locale = await chooseStartLocale();
   await loadToolkitTexts(locale.languageCode);
   const root = document.getElementById('root');
