@@ -88,11 +88,19 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
   const row = list.getByTestId('device-row').filter({ has: page.getByText(DEVICE, { exact: true }) });
   await row.waitFor({ timeout: 15_000 });
   await openAndClose(page, code, 'list-details', () => row.getByTestId('device-info').click(), {
-    close: () =>
-      page
-        .getByRole('dialog')
-        .getByRole('button', { name: t('close') })
-        .click(),
+    // The dialog grows as its link comes up and its services arrive, moving Close under a tap
+    // made a moment before: tap again, as a user would, until it has closed.
+    close: async () => {
+      const dialog = page.getByRole('dialog');
+      for (let tries = 0; tries < 5; tries++) {
+        await dialog.getByRole('button', { name: t('close') }).click();
+        const closed = await dialog
+          .first()
+          .waitFor({ state: 'detached', timeout: 3_000 })
+          .then(() => true, () => false);
+        if (closed) return;
+      }
+    },
   });
   await row.click();
   const home = page.locator('[data-route="/deviceHome"]');
