@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { artifactPath, openApp, useBrowser } from './harness';
 import { openDeviceHome } from './live_screens';
@@ -33,6 +33,23 @@ async function openRescanList(page: Page) {
   const list = page.locator('[data-route="/deviceList"][aria-hidden="false"]');
   await list.waitFor({ timeout: 15_000 });
   return { guide, list };
+}
+
+
+/** The demo app with the device put into its upgrade mode, picked from the rescan list: the upgrade screen. */
+async function openUpgradeInBootloader(b: Browser) {
+  const { page, context, logs } = await openApp(b, { path: '?sim' });
+  await page.evaluate(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
+  const { list } = await openRescanList(page);
+  // The user has put the device into its upgrade mode.
+  await page.evaluate((n) => {
+    const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
+    d.config.mode = 'bootloader';
+  }, NAME);
+  const row = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
+  await row.waitFor({ timeout: 15_000 });
+  await row.click();
+  return { page, context, logs, upgrade: page.locator('[data-route="/firmwareUpgradeConnect"]') };
 }
 
 describe('firmware upgrade from the device home', () => {
@@ -67,7 +84,8 @@ describe('firmware upgrade from the device home', () => {
       return { name: top.name, args: { ...top.args } };
     });
     expect(args).toEqual({ name: '/deviceList', args: { firmwareRescan: true, hardwareVersion: 'QXBT500' } });
-    expect(await page.evaluate(() => window.__qxBluetoothManager!().isConnected() === true)).toBe(false);
+    // The link is let go once the leave command has gone out.
+    await expect.poll(() => page.evaluate(() => window.__qxBluetoothManager!().isConnected() === true), { timeout: 5_000 }).toBe(false);
     expect(await list.getByText('Select the device in upgrade mode and connect Bluetooth.').isVisible()).toBe(true);
     await page.screenshot({ path: artifactPath('firmware-rescan.png') });
 
@@ -92,18 +110,7 @@ describe('firmware upgrade from the device home', () => {
     writeFileSync(join(work, 'app.bin'), firmware);
     execFileSync('objcopy', ['-I', 'binary', '-O', 'ihex', '--change-addresses', '0x4000', join(work, 'app.bin'), join(work, 'app.fw')]);
 
-    const { page, context, logs } = await openApp(browser(), { path: '?sim' });
-    await page.evaluate(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
-    const { list } = await openRescanList(page);
-    // The user has put the device into its upgrade mode.
-    await page.evaluate((n) => {
-      const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
-      d.config.mode = 'bootloader';
-    }, NAME);
-    const row = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
-    await row.waitFor({ timeout: 15_000 });
-    await row.click();
-    const upgrade = page.locator('[data-route="/firmwareUpgradeConnect"]');
+    const { page, context, logs, upgrade } = await openUpgradeInBootloader(browser());
     await upgrade.waitFor({ timeout: 20_000 });
     await expect.poll(() => upgrade.getByTestId('firmware-active-link').textContent(), { timeout: 20_000 }).toBe('Active link: BLE');
 
@@ -138,17 +145,7 @@ describe('firmware upgrade from the device home', () => {
     writeFileSync(join(work, 'big.bin'), firmware);
     execFileSync('objcopy', ['-I', 'binary', '-O', 'ihex', '--change-addresses', '0x4000', join(work, 'big.bin'), join(work, 'big.fw')]);
 
-    const { page, context, logs } = await openApp(browser(), { path: '?sim' });
-    await page.evaluate(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
-    const { list } = await openRescanList(page);
-    await page.evaluate((n) => {
-      const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
-      d.config.mode = 'bootloader';
-    }, NAME);
-    const row = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
-    await row.waitFor({ timeout: 15_000 });
-    await row.click();
-    const upgrade = page.locator('[data-route="/firmwareUpgradeConnect"]');
+    const { page, context, logs, upgrade } = await openUpgradeInBootloader(browser());
     await expect.poll(() => upgrade.getByTestId('firmware-active-link').textContent(), { timeout: 20_000 }).toBe('Active link: BLE');
     await upgrade.getByRole('button', { name: 'Local file' }).click();
     const [chooser] = await Promise.all([
