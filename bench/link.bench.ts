@@ -12,6 +12,7 @@ import { installSimLinks } from '../test/support/bluetooth_sim_rig';
 import { Level, Logger } from '../src/platform/logging';
 import type { SimDevice } from '../src/sim/sim_device';
 import type { SimDeviceOptions } from '../src/sim/sim_device_config';
+import { commandsFloor } from './link_floor';
 
 const READS = 100;
 const QUERY = '{"QX BaudRate":"?"}';
@@ -24,20 +25,6 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
   for (let i = 0; i < 10_000 && !done; i++) await vi.advanceTimersToNextTimerAsync();
   if (!done) throw new Error('read did not finish');
   return promise;
-}
-
-/** The least time the link model needs for one command and its reply. */
-function roundTripFloor(kind: 'ble' | 'spp', device: SimDevice, commandBytes: number, replyBytes: number): number {
-  const c = device.config;
-  const t = c.timing;
-  const pieces = (size: number | null) => (size === null ? 1 : Math.ceil(replyBytes / size));
-  if (kind === 'ble') {
-    // The largest write without response the link takes is MTU − 3 bytes.
-    const writes = Math.ceil(commandBytes / (c.mtu - 3));
-    return writes * t.writeLatencyMs + t.replyDelayMs + (pieces(device.ble.maxPieceSize) - 1) * t.chunkGapMs;
-  }
-  const upload = t.writeLatencyMs + (t.sppBytesPerMs > 0 ? Math.ceil(commandBytes / t.sppBytesPerMs) : 0);
-  return upload + t.replyDelayMs + (pieces(device.spp.maxPieceSize) - 1) * t.chunkGapMs;
 }
 
 interface CaseTotals {
@@ -80,9 +67,7 @@ function linkCase(label: string, kind: 'ble' | 'spp', options: SimDeviceOptions)
           throw new Error(`read ${i} failed: ${JSON.stringify(answer)}`);
       }
       t.simulated += Date.now() - t0;
-      const encoder = new TextEncoder();
-      for (const c of d.commands)
-        t.floor += roundTripFloor(kind, d, c.raw.length, encoder.encode(c.reply ?? '').length);
+      t.floor += commandsFloor(kind, d);
       if (d.commands.length !== READS)
         throw new Error(`expected ${READS} commands, the device saw ${d.commands.length}`);
       t.runs++;

@@ -19,7 +19,6 @@ import { IapDownloader } from '../src/firmware_upgrade/firmware_downloader';
 import { firmwareFileFromBytes, MAX_HEX_DATA_OFFSET } from '../src/firmware_upgrade/firmware_file_reader';
 import { createIapTransportFromManager } from '../src/firmware_upgrade/iap_transport_connected';
 import { Level, Logger } from '../src/platform/logging';
-import type { SimDevice } from '../src/sim/sim_device';
 import { installSimLinks } from '../test/support/bluetooth_sim_rig';
 import { simLinkFixture } from '../test/support/mixins/sim_link_fixture';
 import { linkedDeviceFixture } from '../test/support/linked_device_fixture';
@@ -29,6 +28,7 @@ import { downloadSelected, folderDownloadSink } from '../src/file_manager/file_d
 import { remoteFileEntry } from '../src/file_manager/remote_file_entry';
 import { DOWNLOAD_PACKET_SIZE, UPLOAD_PACKET_SIZE } from '../src/file_manager/file_transfer_settings';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { commandsFloor } from './link_floor';
 
 Logger.root.level = Level.SEVERE;
 const ROOT = process.cwd();
@@ -80,19 +80,6 @@ function withFakeTimers<T>(body: () => Promise<T>): Promise<T> {
   });
 }
 
-/** The least time the link model needs for one command and its reply. */
-function roundTripFloor(kind: 'ble' | 'spp', device: SimDevice, commandBytes: number, replyBytes: number): number {
-  const c = device.config;
-  const t = c.timing;
-  const pieces = (size: number | null) => (size === null ? 1 : Math.ceil(replyBytes / size));
-  if (kind === 'ble') {
-    const writes = Math.ceil(commandBytes / (c.mtu - 3));
-    return writes * t.writeLatencyMs + t.replyDelayMs + (pieces(device.ble.maxPieceSize) - 1) * t.chunkGapMs;
-  }
-  const upload = t.writeLatencyMs + (t.sppBytesPerMs > 0 ? Math.ceil(commandBytes / t.sppBytesPerMs) : 0);
-  return upload + t.replyDelayMs + (pieces(device.spp.maxPieceSize) - 1) * t.chunkGapMs;
-}
-
 // ---- P1: 100 reads against the link floor
 
 async function p1(kind: 'ble' | 'spp'): Promise<void> {
@@ -116,8 +103,7 @@ async function p1(kind: 'ble' | 'spp'): Promise<void> {
         if (answer === null || !('QX BaudRate' in answer)) throw new Error(`P1 read ${i}: ${JSON.stringify(answer)}`);
       }
     });
-    const encoder = new TextEncoder();
-    const floor = device.commands.reduce((sum, c) => sum + roundTripFloor(kind, device, c.raw.length, encoder.encode(c.reply ?? '').length), 0);
+    const floor = commandsFloor(kind, device);
     const label = kind === 'ble' ? 'BLE MTU 23' : 'SPP';
     row({ id: 'P1', what: `100 reads, ${label}, simulated time`, measured: `${simulated.toFixed(0)} ms`, reference: `floor ${floor} ms`, ratio: simulated / floor, goal: 1.05 });
     row({ id: 'P1', what: `100 reads, ${label}, + CPU time`, measured: `${(simulated + cpu).toFixed(0)} ms`, reference: `floor ${floor} ms`, ratio: (simulated + cpu) / floor, goal: 1.05 });
@@ -174,9 +160,7 @@ async function p3(kind: 'ble' | 'spp'): Promise<void> {
     const size = 64 * 1024;
     const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 29 + 3) & 0xff);
     const ui = recordingUi();
-    const encoder = new TextEncoder();
-    const floorOfCommands = () =>
-      fx.sim.commands.reduce((sum, c) => sum + roundTripFloor(kind, fx.sim, c.raw.length, encoder.encode(c.reply ?? '').length), 0);
+    const floorOfCommands = () => commandsFloor(kind, fx.sim);
     const label = kind === 'ble' ? 'BLE' : 'SPP';
 
     fx.sim.clearLogs();

@@ -69,7 +69,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   else if (charset === 'us-ascii' || charset === 'ascii') encoding = 'ascii';
   if (encoding === 'utf-8') {
     try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      return decodeUtf8Text(bytes);
     } catch {
       throw new BodyDecodeError('the body is not valid UTF-8');
     }

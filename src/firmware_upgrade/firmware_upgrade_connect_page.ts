@@ -5,6 +5,7 @@ import { BluetoothConnectionType } from '../bluetooth_types';
 import { _formatSize } from '../file_manager/file_manager_page';
 import { ScreenState } from '../navigation/screen_state';
 import { platform } from '../platform/platform';
+import { pathUtil } from '../platform/file_system';
 import { fillPlaceholders } from '../services/app_localizations';
 import { errorText } from '../utils/logger_util';
 import { IapDownloader, type FirmwareImageReader, type IapDownloadProgress } from './firmware_downloader';
@@ -266,7 +267,7 @@ export class FirmwareUpgradeConnectPageState extends ScreenState {
   /** Deletes a qx_fw_ folder this screen made; nothing else is ever removed. */
   async _removeTempFolder(folder: string): Promise<void> {
     if (!this._tempFolders.delete(folder)) return;
-    if (!(folder.split('/').pop() ?? '').startsWith(FIRMWARE_TEMP_PREFIX)) return;
+    if (!pathUtil.basename(folder).startsWith(FIRMWARE_TEMP_PREFIX)) return;
     try {
       await platform().fileSystem?.remove?.(folder);
     } catch {
