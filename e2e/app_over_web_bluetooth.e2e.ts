@@ -34,11 +34,8 @@ async function deviceBehind(qx: BlePeripheral): Promise<SimDevice> {
   });
   await device.ble.connect();
   await device.ble.setNotify(QX_NOTIFY_UUID, true);
-  // One notification at a time: the emulation answers concurrent reads with one value.
-  let pushing = Promise.resolve();
-  device.ble.onNotification((_uuid, value) => {
-    pushing = pushing.then(() => qx.notify([...value])).catch(() => {});
-  });
+  // A push that fails went out on a link the peer dropped: lost, as over the air.
+  device.ble.onNotification((_uuid, value) => void qx.notify([...value]).catch(() => {}));
   qx.onWrite = (w) => {
     if (w.characteristic === 'write') device.inbound('ble', '2AF1', Uint8Array.from(w.data));
   };

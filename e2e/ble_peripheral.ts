@@ -36,6 +36,10 @@ export class BlePeripheral {
   /** Told of every write the peer takes, in order (the device side of a journey answers from here). */
   onWrite: ((write: SeenWrite) => void) | null = null;
   private readonly rx: number[][] = [];
+  /** Notifications go out one at a time: the emulation answers concurrent reads with one value. */
+  private pushing: Promise<void> = Promise.resolve();
+  /** False from a link loss until the next accepted connection: a dropped link carries nothing. */
+  private linked = true;
   private readonly answeredPrompts = new Set<string>();
   private roles = new Map<string, 'notify' | 'write'>();
 
@@ -49,6 +53,7 @@ export class BlePeripheral {
       if (e.address !== spec.address) return;
       const code = e.type === 'connection' ? this.connectionCode : 0;
       if (code === null) return;
+      if (e.type === 'connection' && code === 0) this.linked = true;
       void bt
         .send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code })
         .catch(() => {});
@@ -145,8 +150,14 @@ export class BlePeripheral {
     ]);
   }
 
-  /** The peer drops the link; the GATT table is rebuilt for a later reconnect. */
+  /**
+   * The peer drops the link; the GATT table is rebuilt for a later reconnect.
+   * A push still in flight finishes first: a read the emulation holds across
+   * the disconnection never settles, and the page misses the disconnection.
+   */
   async linkLoss(): Promise<void> {
+    this.linked = false;
+    await this.pushing;
     await this.bt.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.spec.address });
     await this.buildGatt();
   }
@@ -168,21 +179,33 @@ export class BlePeripheral {
     });
   }
 
-  /** The peer sends `bytes` on the notify characteristic. One at a time: concurrent reads share a reply. */
-  async notify(bytes: readonly number[]): Promise<void> {
-    this.rx.push([...bytes]);
-    await this.page.evaluate(
-      async ([service, characteristic]) => {
-        // The test page names its device; the app itself has one permitted device.
-        const id = (window as { __qx?: { device?: { remoteId: string } | null } }).__qx?.device?.remoteId;
-        const devices = await navigator.bluetooth.getDevices();
-        const device = id === undefined ? devices[0] : devices.find((d) => d.id === id);
-        if (!device?.gatt) throw new Error('device not permitted');
-        const c = await (await device.gatt.getPrimaryService(service)).getCharacteristic(characteristic);
-        await c.readValue();
-      },
-      [this.spec.service, this.spec.notify],
-    );
+  /** The peer sends `bytes` on the notify characteristic, after any earlier push; dropped while the link is lost. */
+  notify(bytes: readonly number[]): Promise<void> {
+    const push = this.pushing.then(() => (this.linked ? this.push([...bytes]) : undefined));
+    this.pushing = push.catch(() => {});
+    return push;
+  }
+
+  private async push(bytes: number[]): Promise<void> {
+    this.rx.push(bytes);
+    try {
+      await this.page.evaluate(
+        async ([service, characteristic]) => {
+          // The test page names its device; the app itself has one permitted device.
+          const id = (window as { __qx?: { device?: { remoteId: string } | null } }).__qx?.device?.remoteId;
+          const devices = await navigator.bluetooth.getDevices();
+          const device = id === undefined ? devices[0] : devices.find((d) => d.id === id);
+          if (!device?.gatt) throw new Error('device not permitted');
+          const c = await (await device.gatt.getPrimaryService(service)).getCharacteristic(characteristic);
+          await c.readValue();
+        },
+        [this.spec.service, this.spec.notify],
+      );
+    } finally {
+      // A read that never reached the peer must not hand this value to the next one.
+      const left = this.rx.indexOf(bytes);
+      if (left >= 0) this.rx.splice(left, 1);
+    }
   }
 
   async dispose(): Promise<void> {
