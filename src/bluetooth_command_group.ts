@@ -223,6 +223,11 @@ export function errorResult(): JsonObject {
   return { [ERROR_RESULT_KEY]: true };
 }
 
+/** Whether a device answer reports a failure (no reply, a garbled one, or the device's own error). */
+export function answerHasError(answer: JsonObject): boolean {
+  return Object.hasOwn(answer, ERROR_RESULT_KEY);
+}
+
 /** One transport's group state, receive path and reply rules. */
 export class CommandGroupEngine {
   listCmd: string[] = [];

@@ -1,4 +1,5 @@
-import { answerHasError, FixedParamsState } from './fixed_params_state';
+import { answerHasError } from './bluetooth_command_group';
+import { FixedParamsState } from './fixed_params_state';
 import { Logger } from './platform/logging';
 import { canonicalLanguageCode, type AppLocale } from './services/app_locale';
 import { LanguageService } from './services/language_service';

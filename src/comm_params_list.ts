@@ -1,3 +1,4 @@
+import { answerHasError } from './bluetooth_command_group';
 import { BluetoothManager } from './bluetooth_manager';
 import { ScreenState } from './navigation/screen_state';
 import { Logger } from './platform/logging';
@@ -315,7 +316,7 @@ export class CommParamsListState extends ScreenState {
     }, RELOAD_WATCHDOG_MS);
     manager.readMsg(stringifyJson({ [PRESETS_KEY]: '?' }), (answer) => {
       if (finished) return;
-      if ('_error_' in answer) return fail('the preset read failed');
+      if (answerHasError(answer)) return fail('the preset read failed');
       const presets = answer[PRESETS_KEY];
       if (!Array.isArray(presets)) return fail('the answer holds no preset list');
       if (!this.mounted) return finish(false);
@@ -327,7 +328,7 @@ export class CommParamsListState extends ScreenState {
       }, INDEX_WATCHDOG_MS);
       manager.readMsg(stringifyJson({ [INDEX_KEY]: '?' }), (indexAnswer) => {
         if (finished) return;
-        if ('_error_' in indexAnswer) return fail('the index read failed');
+        if (answerHasError(indexAnswer)) return fail('the index read failed');
         if (!this.mounted) return finish(false);
         this.setState(() => {
           const index = indexFrom(indexAnswer);
@@ -595,7 +596,7 @@ export class CommParamsListState extends ScreenState {
       settled = true;
       clearTimeout(timer);
       this.setState(() => (this.isLoading = false));
-      if ('_error_' in answer) {
+      if (answerHasError(answer)) {
         this._showBlueNotice('parameter_setting_failed');
         return;
       }
@@ -658,7 +659,7 @@ export class CommParamsListState extends ScreenState {
         if (!this.mounted) return;
         log.info(`save attempt ${attempt}: answer ${stringifyJson(answer)}`);
         this.setState(() => (this.isSaving = false));
-        if ('_error_' in answer) failed();
+        if (answerHasError(answer)) failed();
         else this.showNotice({ message: this.t('saved_successfully'), color: 'success' });
       });
     } catch (err) {
@@ -720,7 +721,7 @@ export class CommParamsListState extends ScreenState {
         answered = true;
         clearTimeout(timer);
         if (!this.mounted) return;
-        if ('_error_' in answer) {
+        if (answerHasError(answer)) {
           this.setState(() => (this.isSaving = false));
           this._showSaveFailed();
           return;

@@ -1,3 +1,4 @@
+import { answerHasError } from './bluetooth_command_group';
 import type { BluetoothManager } from './bluetooth_manager';
 import { BluetoothConnectionType } from './bluetooth_types';
 import { getBuiltinConfigs } from './configs/builtin_configs';
@@ -87,10 +88,6 @@ export function _formatValueForCommand(value: JsonValue | null, paramType: strin
 /** {"key":valueText} with the key escaped. */
 function singleMember(key: string, valueText: string): string {
   return `{${stringifyJson(key)}:${valueText}}`;
-}
-
-function hasError(reply: JsonObject): boolean {
-  return Object.hasOwn(reply, '_error_');
 }
 
 /** The edit dialog shown, with the parameter it edits. */
@@ -338,7 +335,7 @@ export class CustomParamsPageState extends ScreenState {
           }
           continue;
         }
-        if (hasError(reply)) {
+        if (answerHasError(reply)) {
           log.warning(`${TAG} 参数读取错误: ${parameter.paramId}: ${jsonValueText(reply._error_)}`);
           if (last) {
             log.severe(`${TAG} 参数读取最终失败: ${parameter.paramId}, 已重试1次`);
@@ -616,7 +613,7 @@ export class CustomParamsPageState extends ScreenState {
         return;
       }
       outcome = reply === null ? 'timeout' : 'failed';
-      if (reply !== null && !hasError(reply)) log.warning(`${TAG} 写入没有得到自己的回复: ${parameter.paramId}`);
+      if (reply !== null && !answerHasError(reply)) log.warning(`${TAG} 写入没有得到自己的回复: ${parameter.paramId}`);
       if (reply !== null) log.warning(`${TAG} 写入失败: ${parameter.paramId}`);
     } catch (e) {
       outcome = 'exception';
@@ -715,7 +712,7 @@ export class CustomParamsPageState extends ScreenState {
       if (!this.mounted) return;
       if (reply === null) {
         this._notice('action_timeout', 'warning');
-      } else if (hasError(reply)) {
+      } else if (answerHasError(reply)) {
         this._notice('action_failed', 'error');
       } else {
         this.setState(() => {
@@ -788,7 +785,7 @@ export class CustomParamsPageState extends ScreenState {
         log.warning(`${TAG} 保存回复到达时界面已关闭`);
         return;
       }
-      if (reply !== null && !hasError(reply)) {
+      if (reply !== null && !answerHasError(reply)) {
         this.setState(() => {
           this._isSaving = false;
           this._modifiedParams.clear();

@@ -43,11 +43,6 @@ export function noManagerNotice(screen: ScreenState): NoManagerNotice {
   };
 }
 
-/** Whether a device answer reports a failure. */
-export function answerHasError(answer: JsonObject): boolean {
-  return Object.prototype.hasOwnProperty.call(answer, '_error_');
-}
-
 /**
  * What the fixed parameter screens share: the route arguments, the loading
  * flag around each request with its time-out, the failure notice, the

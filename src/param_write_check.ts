@@ -1,3 +1,4 @@
+import { answerHasError } from './bluetooth_command_group';
 import { isJsonObject, jsonNumber, tryParseJson, type JsonObject, type JsonValue } from './utils/json_codec';
 import { numbersEqual } from './utils/number_text';
 
@@ -50,10 +51,10 @@ export function judgeWrite(
   replies: CommandReplies | undefined,
   pick: (reply: JsonObject, key: string) => JsonValue | undefined = (r, k) => replyValue(r, k),
 ): WriteVerdict {
-  if (Object.hasOwn(answer, '_error_')) return { kind: 'failed' };
+  if (answerHasError(answer)) return { kind: 'failed' };
   if (replies === undefined) return { kind: 'accepted' };
   const own = replies.of(command);
-  if (own === undefined || Object.hasOwn(own, '_error_')) return { kind: 'failed' };
+  if (own === undefined || answerHasError(own)) return { kind: 'failed' };
   const written = tryParseJson(command.trim());
   if (!isJsonObject(written)) return { kind: 'failed' };
   for (const [key, value] of Object.entries(written)) {

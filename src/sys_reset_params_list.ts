@@ -1,4 +1,5 @@
-import { FixedParamsState, answerHasError } from './fixed_params_state';
+import { answerHasError } from './bluetooth_command_group';
+import { FixedParamsState } from './fixed_params_state';
 import { Logger } from './platform/logging';
 import { stringifyJson } from './utils/json_codec';
 
