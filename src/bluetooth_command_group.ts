@@ -217,6 +217,13 @@ export function isBareAcknowledgement(text: string): boolean {
   return keys.length === 1 && keys[0] === 'OK' && value.OK === true;
 }
 
+/** A reply of the new format may begin "OK" before its object: the object from its first "{". */
+function afterLeadingOk(text: string): string {
+  if (!text.trim().startsWith('OK')) return text;
+  const brace = text.indexOf('{');
+  return brace >= 0 ? text.slice(brace) : text;
+}
+
 export const ERROR_RESULT_KEY = '_error_';
 
 export function errorResult(): JsonObject {
@@ -410,11 +417,7 @@ export class CommandGroupEngine {
     if (t === '') return 'stale';
     // The text "OK" answers the text commands (QX>1, QX>0), not a JSON command.
     if (t === 'OK') return awaited.keys === null ? 'answer' : 'stale';
-    let jsonText = t;
-    if (t.startsWith('OK')) {
-      const brace = t.indexOf('{');
-      if (brace >= 0) jsonText = t.slice(brace);
-    }
+    const jsonText = afterLeadingOk(t);
     const value = tryParseJson(removeEmptyObjects(jsonText));
     // A reply that is not an object is the awaited command's failure.
     if (!isJsonObject(value)) return 'answer';
@@ -659,12 +662,8 @@ export class CommandGroupEngine {
 
   /** One reply as a map, read as the result is: "{}" outside texts removed, a leading "OK" cut in the new format. */
   private replyValue(text: string): JsonObject {
-    let t = removeEmptyObjects(text);
-    if (this._isNewCmd && t.trim().startsWith('OK')) {
-      const brace = t.indexOf('{');
-      if (brace >= 0) t = t.slice(brace);
-    }
-    const value = tryParseJson(t);
+    const t = removeEmptyObjects(text);
+    const value = tryParseJson(this._isNewCmd ? afterLeadingOk(t) : t);
     return isJsonObject(value) ? value : errorResult();
   }
 
@@ -684,9 +683,9 @@ export class CommandGroupEngine {
     }
     if (result === null) result = removeEmptyObjects(this.listResult[this.listResult.length - 1]);
     if (this._isNewCmd && result.trim().startsWith('OK')) {
-      const brace = result.indexOf('{');
-      if (brace >= 0) result = result.slice(brace);
-      else this.log.warning(`${this.tag}[_sendMsgFromCmdList] "OK" 开头的结果中没有 "{"`);
+      const cut = afterLeadingOk(result);
+      if (cut === result) this.log.warning(`${this.tag}[_sendMsgFromCmdList] "OK" 开头的结果中没有 "{"`);
+      result = cut;
     }
     return result;
   }
