@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigDownloadPage } from './config_download_page_view';
 import { AppNavigator } from './navigation/app_navigator';
@@ -56,8 +56,12 @@ describe('configuration import view', () => {
     await t.prefs.store.setStringList('custom_configs', [cfg('Fan')]);
     await AdvancedFeaturesService.activateAll();
     const { navigator } = await renderPage(true);
-    const rows = screen.getAllByTestId('imported-row');
-    expect(rows.map((r) => r.textContent)).toEqual(['Fan', 'Customized Parameter File', 'SPP, BLE Bluetooth Debugger']);
+    // The stored list is read in time slices: under load it lands after more than one tick.
+    const rows = await waitFor(() => {
+      const found = screen.getAllByTestId('imported-row');
+      expect(found.map((r) => r.textContent)).toEqual(['Fan', 'Customized Parameter File', 'SPP, BLE Bluetooth Debugger']);
+      return found;
+    });
     const bin = within(rows[0]).getByTestId('row-delete');
     expect(getComputedStyle(bin).color.replace(/\s/g, '').toLowerCase()).toMatch(/ff453a|rgb\(255,69,58\)/);
     fireEvent.click(within(rows[1]).getByText('Customized Parameter File'));
@@ -87,10 +91,9 @@ describe('configuration import view', () => {
     expect(button('Import from File').disabled).toBe(true);
     expect(screen.getByTestId('download-spinner')).toBeTruthy();
     await act(async () => answer({ status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(cfg('Got')) }));
-    await act(async () => {});
-    expect(screen.queryByTestId('download-spinner')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('download-spinner')).toBeNull());
     expect(button('Import from File').disabled).toBe(false);
-    expect(screen.getAllByTestId('imported-row').map((r) => r.textContent)).toEqual(['Got']);
+    await waitFor(() => expect(screen.getAllByTestId('imported-row').map((r) => r.textContent)).toEqual(['Got']));
     expect((screen.getByTestId('url-field') as HTMLInputElement).value).toBe('');
     expect(overlays.notices.map((n) => [n.message, n.color])).toEqual([['Configuration downloaded successfully', 'success']]);
   });
