@@ -132,8 +132,10 @@ describe('firmware upgrade from the device home', () => {
       [NAME, firmware.length] as const,
     );
     expect(flash).toEqual(Array.from(firmware));
-    // Idle again once the transport is closed: the file stays chosen for another run.
-    await expect.poll(() => upgrade.getByRole('button', { name: 'Start Upgrade' }).isEnabled(), { timeout: 20_000 }).toBe(true);
+    // END reboots the device into its app: the link goes, and the screen is idle again with a way to reconnect.
+    // (Between the transport closing and the reboot the upgrade card shows for a moment only: not a state to wait for.)
+    await expect.poll(() => upgrade.getByTestId('firmware-active-link').textContent(), { timeout: 20_000 }).toBe('Active link: —');
+    await expect.poll(() => upgrade.getByRole('button', { name: 'CONNECT', exact: true }).isEnabled(), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => upgrade.getByTestId('firmware-log').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
     await page.screenshot({ path: artifactPath('firmware-upgrade-done.png') });
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
