@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
@@ -101,6 +101,8 @@ export async function openApp(
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   (options.onTestFailed ?? onTestFailed)(async ({ task }) => {
     await page.screenshot({ path: artifactPath(`${options.name ?? task.name}-failure.png`), fullPage: true }).catch(() => {});
+    // The page's own log beside its picture: what the app did up to the failure.
+    writeFileSync(artifactPath(`${options.name ?? task.name}-console.txt`), logs.join('\n'));
   });
   await page.goto(new URL(options.path ?? '', baseUrl()).toString());
   // The app starts after the page's load event (the simulator loads on demand): wait for its first screen.

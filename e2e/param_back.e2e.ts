@@ -54,6 +54,23 @@ describe.each(LINKS)('the communication port screen over $link: one back for arr
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  it('back from the settings while they are read, then the communication port at once: its own rows, nothing more from the closed screen', async () => {
+    const { page, context, logs } = await openApp(browser(), { path: '?sim' });
+    const home = await openHome(page, device);
+    await home.getByRole('button', { name: 'System Settings' }).click();
+    const settings = page.locator('[data-route="/customParams"]');
+    await expect.poll(() => settings.getByTestId('busy-mark').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await settings.getByTestId('back-button').click();
+    await home.getByRole('button', { name: 'Communication Port Settings' }).click();
+    const comm = page.locator('[data-route="/commParamsList"]');
+    await expect.poll(() => comm.getByTestId('comm-row').count(), { timeout: 20_000 }).toBe(3);
+    const sent = await simCommands(page, device.name);
+    const after = sent.slice(sent.lastIndexOf('{"CurrentCommConfig":"?"}') + 1);
+    expect(after).toEqual([]);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('fixed parameter screens opened from the address', () => {

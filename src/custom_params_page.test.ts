@@ -206,6 +206,22 @@ describe('reading', () => {
     expect(lines).toEqual(severe);
   });
 
+  it.each([
+    ['answered after the screen closed', false],
+    ['timing out after the screen closed', true],
+  ])('a read %s: nothing more is sent on the shared link', async (_what, silent) => {
+    const { sim, state, sent, cell, t } = await openScreen(configOf([[model, brightness]]));
+    if (silent) sim.inject(Fault.silence(), { key: 'Model', times: 'always' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toEqual(['{"Model":"?"}']);
+    // Left while the first read waits: the next screen's request must not be replaced by this one's.
+    state.detach();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent()).toEqual(['{"Model":"?"}']);
+    expect(cell('brightness').status).toBe(ParamReadStatus.notRead);
+    expect(t.overlays.notices).toEqual([]);
+  });
+
   it('reading again a failed cell clears its value at once; a good cell keeps it until the answer', async () => {
     const { sim, state, cell } = await openScreen(configOf([[model, brightness]]));
     sim.inject(Fault.silence(), { key: 'Model', times: 2 });
@@ -872,17 +888,6 @@ describe('failures that throw, closing mid-read, shared cells and language', () 
     await state._executeTrueAction(reset);
     expect(notices()).toEqual([{ message: 'Action failed: Error: nope', color: 'error' }]);
     expect(state._isWriting).toBe(false);
-  });
-
-  it('closing the screen while reading: the pending query is asked once more, then nothing else', async () => {
-    const { sim, t, sent, state } = await openScreen(configOf([[model, brightness, quick]]));
-    sim.inject(Fault.silence(), { key: 'Model', times: 'always' });
-    await vi.advanceTimersByTimeAsync(100);
-    state.detach();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(sent()).toEqual(['{"Model":"?"}', '{"Model":"?"}']);
-    expect(state._paramValues.get('model')!.status).toBe(ParamReadStatus.reading);
-    expect(t.overlays.notices).toEqual([]);
   });
 
   it('two parameters with one paramId share a cell; both are queried and the later read decides', async () => {

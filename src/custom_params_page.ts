@@ -327,9 +327,11 @@ export class CustomParamsPageState extends ScreenState {
           READ_ATTEMPT_TIMEOUT_MS,
           `读取 ${parameter.paramId} ${attempt}/2`,
         );
-        if (reply === null || !this.mounted) {
-          if (reply === null) log.warning(`${TAG} 参数读取超时，重试: ${parameter.paramId}`);
-          if (last && this.mounted) {
+        if (reply === null) log.warning(`${TAG} 参数读取超时，重试: ${parameter.paramId}`);
+        // A closed screen asks nothing more: a second attempt would replace the next screen's request on the link.
+        if (!this.mounted) return;
+        if (reply === null) {
+          if (last) {
             log.severe(`${TAG} 参数读取最终超时: ${parameter.paramId}, 已重试1次`);
             fail();
           }
@@ -376,7 +378,8 @@ export class CustomParamsPageState extends ScreenState {
       } catch (e) {
         log.severe(`${TAG} 读取参数异常: ${parameter.paramId}, 错误: ${errorText(e)}`);
         log.severe(`${TAG} 堆栈跟踪: ${e instanceof Error ? (e.stack ?? '') : ''}`);
-        if (last && this.mounted) fail();
+        if (!this.mounted) return;
+        if (last) fail();
       }
     }
   }
