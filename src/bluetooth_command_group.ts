@@ -1,7 +1,7 @@
 import { Level, Logger } from './platform/logging';
 import { isJsonObject, type JsonObject, tryParseJson } from './utils/json_codec';
 import { errorText, LoggerUtil } from './utils/logger_util';
-import { removeEmptyObjects } from './bluetooth_reply_text';
+import { closesUnopenedObject, removeEmptyObjects } from './bluetooth_reply_text';
 import { ReplyStream } from './bluetooth_reply_stream';
 
 /**
@@ -415,6 +415,8 @@ export class CommandGroupEngine {
     const t = reply.trim();
     // Nothing but line ends (an "OK" whose CR LF came apart from it): no one's answer.
     if (t === '') return 'stale';
+    // The end of a reply whose start a new group cleared away: no one's answer either.
+    if (closesUnopenedObject(t)) return 'stale';
     // The text "OK" answers the text commands (QX>1, QX>0), not a JSON command.
     if (t === 'OK') return awaited.keys === null ? 'answer' : 'stale';
     const jsonText = afterLeadingOk(t);

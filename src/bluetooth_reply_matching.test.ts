@@ -108,6 +108,17 @@ const cases: MatchCase[] = [
     secondAnswer: { Model: 'QXBT500' },
   },
   {
+    name: 'replaced mid-reply: the tail of the reply a new group cut off is not the new request’s answer',
+    setup: (h) => {
+      h.device.inject(Fault.split(['{"Model":'.length], 400), { key: 'Model' });
+      h.device.inject(Fault.delay(400), { key: 'FlashSize' });
+    },
+    first: { msg: MODEL, op: 'read', giveUpMs: 200 },
+    second: { msg: FLASH, op: 'read' },
+    firstAnswer: null,
+    secondAnswer: { FlashSize: '8MB' },
+  },
+  {
     name: 'garbled: the request gets the failure marker, the next one its own answer',
     setup: (h) => h.device.inject(Fault.reply('ERR'), { key: 'Model' }),
     first: { msg: MODEL, op: 'read' },

@@ -41,6 +41,16 @@ function step(state: ScanState, code: number): boolean {
   return true;
 }
 
+/** Whether `text` closes an object it never opened: the tail of a reply whose start was lost. */
+export function closesUnopenedObject(text: string): boolean {
+  const state = initialScanState();
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (step(state, code) && code === CLOSE && state.depth < 0) return true;
+  }
+  return false;
+}
+
 /**
  * The end (exclusive) of the first complete reply in `bytes`: just after a "}"
  * outside strings that closes the outermost object (or that stands alone, as
