@@ -3,8 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { QX_NOTIFY_UUID } from '../src/sim/sim_ble_link';
 import { timerClock } from '../src/sim/sim_clock';
 import { SimDevice } from '../src/sim/sim_device';
+import { makeLocale } from '../src/services/app_locale';
+import { AppLocalizations } from '../src/services/app_localizations';
 import { BlePeripheral, uuid16, type PeripheralSpec } from './ble_peripheral';
 import { openApp, useBrowser } from './harness';
+import { setBrightnessOnSettings } from './live_screens';
 
 /**
  * The whole app, opened without the simulator, over Chromium's own Web
@@ -20,6 +23,13 @@ const QX: PeripheralSpec = {
   write: uuid16(0x2af1),
 };
 const POLL = { timeout: 20_000 };
+/** A phone as the user has it set: the language, the system theme and the screen width. */
+const LOOKS = [
+  { code: 'en', scheme: 'light', width: 390 },
+  { code: 'ar', scheme: 'dark', width: 360 },
+] as const;
+type Look = (typeof LOOKS)[number];
+const textOf = (look: Look) => (key: string) => AppLocalizations.getText(key, makeLocale(look.code));
 const text = (data: readonly number[]) => Buffer.from(data).toString('utf8');
 
 /** The simulated device behind the emulated peripheral, at phone-like latency. */
@@ -54,12 +64,18 @@ describe('the app over Web Bluetooth in Chromium', () => {
   });
 
   /** The device list without the simulator, the device picked in the browser's chooser, its home set up. */
-  async function linkedHome(name: string) {
-    const { page, context, logs } = await openApp(browser(), { path: '#/deviceList', name });
+  async function linkedHome(name: string, look: Look = LOOKS[0]) {
+    const { page, context, logs } = await openApp(browser(), {
+      path: '#/deviceList',
+      name,
+      prefs: { app_language: look.code },
+      context: { viewport: { width: look.width, height: 800 }, colorScheme: look.scheme },
+    });
     const qx = await BlePeripheral.attach(browser(), page, QX);
     cleanup = async () => {
-      await qx.dispose();
+      // The page goes first: disabling the emulation under a live GATT link brings the browser down.
       await context.close().catch(() => {});
+      await qx.dispose();
     };
     const device = await deviceBehind(qx);
     // The browser lists only what the user picks: the refresh control opens its chooser.
@@ -69,7 +85,8 @@ describe('the app over Web Bluetooth in Chromium', () => {
     await row.waitFor(POLL);
     await row.click();
     const home = page.locator('[data-route="/deviceHome"]');
-    await expect.poll(() => home.getByRole('button', { name: 'Disconnect' }).isEnabled(), POLL).toBe(true);
+    const disconnect = home.getByRole('button', { name: textOf(look)('disconnect') });
+    await expect.poll(() => disconnect.isEnabled(), POLL).toBe(true);
     await expect.poll(() => device.commandTexts(), POLL).toContain('{"LcdScreenFlag":"?"}');
     return { page, logs, qx, device, list, home };
   }
@@ -86,28 +103,7 @@ describe('the app over Web Bluetooth in Chromium', () => {
       ['write', 'write-without-response', '}'],
     ]);
 
-    // Settings: every value read; one edited, written with the save, read back.
-    await home.getByRole('button', { name: 'System Settings' }).click();
-    const screen = page.locator('[data-route="/customParams"]');
-    await screen.waitFor();
-    const param = screen.locator('[data-testid="param-row"][data-param-id="screen_brightness"]');
-    await expect.poll(() => param.getByTestId('param-value').textContent(), POLL).toBe('100%');
-    await expect.poll(() => screen.getByTestId('busy-mark').count(), POLL).toBe(0);
-    const beforeWrite = device.commandTexts().length;
-    await param.getByRole('button', { name: 'EDIT' }).click();
-    const dialog = page.getByTestId('param-edit-dialog');
-    await dialog.waitFor();
-    await dialog.getByLabel('80%').check();
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect
-      .poll(() => device.commandTexts().slice(beforeWrite), POLL)
-      .toEqual(['{"ScreenBrightness":80}', '{"UserConfigSave":true}', '{"ScreenBrightness":"?"}']);
-    await expect.poll(() => param.getByTestId('param-value').textContent(), POLL).toBe('80%');
-    expect(device.store.savedValue('ScreenBrightness')).toBe(80);
-    await screen.getByTestId('save-button').click();
-    await expect.poll(() => page.getByText('Saved successfully').isVisible(), POLL).toBe(true);
-    await screen.getByTestId('back-button').click();
-    await home.waitFor();
+    await setBrightnessOnSettings(page, home, device);
 
     // Back → OK: "QX>0" goes out, the device leaves parameter mode, GATT closes.
     await home.getByRole('button', { name: 'Back' }).click();
@@ -122,20 +118,26 @@ describe('the app over Web Bluetooth in Chromium', () => {
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
-  it('a lost link shows on the device home with the reconnection question; Reconnect brings it back in parameter mode', async () => {
-    const { page, logs, qx, device, home } = await linkedHome('app-web-bluetooth-loss');
-    const before = device.commandTexts().length;
-    await qx.linkLoss();
-    const question = page.getByRole('dialog');
-    await question.waitFor(POLL);
-    expect(await question.textContent()).toContain('Bluetooth connection has been disconnected. Reconnect?');
-    expect(await home.textContent()).toContain('Not Connected');
-    await question.getByRole('button', { name: 'Reconnect' }).click();
-    await question.waitFor({ state: 'detached', ...POLL });
-    await expect.poll(() => home.getByRole('button', { name: 'Disconnect' }).isEnabled(), POLL).toBe(true);
-    await expect.poll(() => device.commandTexts().slice(before), POLL).toContain('QX>1');
-    await expect.poll(() => gattConnected(page), POLL).toBe(true);
-    expect(await home.textContent()).toContain('Connected (BLE)');
-    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  });
+  it.each(LOOKS)(
+    'a lost link shows on the device home with the reconnection question; Reconnect brings it back in parameter mode ($code, $scheme, $width px)',
+    async (look) => {
+      const t = textOf(look);
+      const { page, logs, qx, device, home } = await linkedHome(`app-web-bluetooth-loss-${look.code}`, look);
+      const before = device.commandTexts().length;
+      await qx.linkLoss();
+      const question = page.getByRole('dialog');
+      await question.waitFor(POLL);
+      expect(await question.textContent()).toContain(t('reconnect_prompt'));
+      expect(await home.textContent()).toContain(t('not_connected'));
+      await question.getByRole('button', { name: t('reconnect') }).click();
+      await question.waitFor({ state: 'detached', ...POLL });
+      await expect.poll(() => home.getByRole('button', { name: t('disconnect') }).isEnabled(), POLL).toBe(true);
+      await expect.poll(() => device.commandTexts().slice(before), POLL).toContain('QX>1');
+      await expect.poll(() => gattConnected(page), POLL).toBe(true);
+      expect(await home.textContent()).toContain(t('connected_with_type').replace('{type}', 'BLE'));
+      // Nothing wider than the phone.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(look.width);
+      expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { timerClock } from '../src/sim/sim_clock';
 import { SimDevice } from '../src/sim/sim_device';
 import { artifactPath, baseUrl, useBrowser } from './harness';
+import { setBrightnessOnSettings } from './live_screens';
 
 /**
  * The whole app, opened without the simulator, over the browser serial
@@ -153,27 +154,7 @@ describe('the app over a fake navigator.serial', () => {
       expect(await home.textContent()).toContain('Connected (SPP)');
       expect(side.received).toEqual(['QX>1\r\n', '{"QX BaudRate":"?"}', '{"LcdScreenFlag":"?"}']);
 
-      await home.getByRole('button', { name: 'System Settings' }).click();
-      const screen = page.locator('[data-route="/customParams"]');
-      await screen.waitFor();
-      const param = screen.locator('[data-testid="param-row"][data-param-id="screen_brightness"]');
-      await expect.poll(() => param.getByTestId('param-value').textContent(), POLL).toBe('100%');
-      await expect.poll(() => screen.getByTestId('busy-mark').count(), POLL).toBe(0);
-      const beforeWrite = side.device.commandTexts().length;
-      await param.getByRole('button', { name: 'EDIT' }).click();
-      const dialog = page.getByTestId('param-edit-dialog');
-      await dialog.waitFor();
-      await dialog.getByLabel('80%').check();
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await expect
-        .poll(() => side.device.commandTexts().slice(beforeWrite), POLL)
-        .toEqual(['{"ScreenBrightness":80}', '{"UserConfigSave":true}', '{"ScreenBrightness":"?"}']);
-      await expect.poll(() => param.getByTestId('param-value').textContent(), POLL).toBe('80%');
-      await screen.getByTestId('save-button').click();
-      await expect.poll(() => page!.getByText('Saved successfully').isVisible(), POLL).toBe(true);
-      expect(side.device.store.savedValue('ScreenBrightness')).toBe(80);
-      await screen.getByTestId('back-button').click();
-      await home.waitFor();
+      await setBrightnessOnSettings(page, home, side.device);
 
       await home.getByRole('button', { name: 'Back' }).click();
       const question = page.getByRole('dialog');

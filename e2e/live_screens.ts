@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { SimDevice } from '../src/sim/sim_device';
 import './harness';
 
 /**
@@ -54,4 +55,34 @@ export function simCommands(page: Page, name: string): Promise<string[]> {
     const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
     return d.commandTexts();
   }, name);
+}
+
+/**
+ * Device home → System Settings with a device simulated in this process:
+ * every value read, the brightness edited from 100 % to 80 % (written with
+ * the save, read back), saved, and back on the home.
+ */
+export async function setBrightnessOnSettings(page: Page, home: Locator, device: SimDevice): Promise<void> {
+  const poll = { timeout: 20_000 };
+  await home.getByRole('button', { name: 'System Settings' }).click();
+  const screen = page.locator('[data-route="/customParams"]');
+  await screen.waitFor();
+  const param = screen.locator('[data-testid="param-row"][data-param-id="screen_brightness"]');
+  await expect.poll(() => param.getByTestId('param-value').textContent(), poll).toBe('100%');
+  await expect.poll(() => screen.getByTestId('busy-mark').count(), poll).toBe(0);
+  const beforeWrite = device.commandTexts().length;
+  await param.getByRole('button', { name: 'EDIT' }).click();
+  const dialog = page.getByTestId('param-edit-dialog');
+  await dialog.waitFor();
+  await dialog.getByLabel('80%').check();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => device.commandTexts().slice(beforeWrite), poll)
+    .toEqual(['{"ScreenBrightness":80}', '{"UserConfigSave":true}', '{"ScreenBrightness":"?"}']);
+  await expect.poll(() => param.getByTestId('param-value').textContent(), poll).toBe('80%');
+  expect(device.store.savedValue('ScreenBrightness')).toBe(80);
+  await screen.getByTestId('save-button').click();
+  await expect.poll(() => page.getByText('Saved successfully').isVisible(), poll).toBe(true);
+  await screen.getByTestId('back-button').click();
+  await home.waitFor();
 }

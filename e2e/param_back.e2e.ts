@@ -55,22 +55,34 @@ describe.each(LINKS)('the communication port screen over $link: one back for arr
     await context.close();
   });
 
-  it('back from the settings while they are read, then the communication port at once: its own rows, nothing more from the closed screen', async () => {
-    const { page, context, logs } = await openApp(browser(), { path: '?sim' });
-    const home = await openHome(page, device);
-    await home.getByRole('button', { name: 'System Settings' }).click();
-    const settings = page.locator('[data-route="/customParams"]');
-    await expect.poll(() => settings.getByTestId('busy-mark').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await settings.getByTestId('back-button').click();
-    await home.getByRole('button', { name: 'Communication Port Settings' }).click();
-    const comm = page.locator('[data-route="/commParamsList"]');
-    await expect.poll(() => comm.getByTestId('comm-row').count(), { timeout: 20_000 }).toBe(3);
-    const sent = await simCommands(page, device.name);
-    const after = sent.slice(sent.lastIndexOf('{"CurrentCommConfig":"?"}') + 1);
-    expect(after).toEqual([]);
-    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    await context.close();
-  });
+  it.each([
+    { code: 'en', scheme: 'light', width: 390 },
+    { code: 'ar', scheme: 'dark', width: 360 },
+  ] as const)(
+    'back from the settings while they are read, then the communication port at once: its own rows, nothing more from the closed screen ($code, $scheme, $width px)',
+    async ({ code, scheme, width }) => {
+      const { page, context, logs } = await openApp(browser(), {
+        path: '?sim',
+        prefs: { app_language: code },
+        context: { viewport: { width, height: 800 }, colorScheme: scheme },
+      });
+      const home = await openHome(page, device);
+      // The cards in their order: information, system settings, communication port, files, advanced.
+      const card = (n: number) => home.getByTestId('feature-cards').getByRole('button').nth(n);
+      await card(1).click();
+      const settings = page.locator('[data-route="/customParams"]');
+      await expect.poll(() => settings.getByTestId('busy-mark').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await settings.getByTestId('back-button').click();
+      await card(2).click();
+      const comm = page.locator('[data-route="/commParamsList"]');
+      await expect.poll(() => comm.getByTestId('comm-row').count(), { timeout: 20_000 }).toBe(3);
+      const sent = await simCommands(page, device.name);
+      expect(sent.slice(sent.lastIndexOf('{"CurrentCommConfig":"?"}') + 1)).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('fixed parameter screens opened from the address', () => {
