@@ -4,7 +4,7 @@ import { PikaCompilerService } from '../pika/pika_compiler_bridge';
 import { installPlatform } from '../platform/platform';
 import { createTestPlatform } from '../../test/support/platform/test_platform';
 import { Fault } from '../sim/sim_faults';
-import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
+import { linkedDeviceFixture, phoneTimingWithReplyDelay } from '../../test/support/linked_device_fixture';
 import { MemoryFileSystem } from '../platform/memory_file_system';
 import { patternBytes, recordingUi, settle } from '../../test/support/file_manager/file_transfer_test_support';
 import { isUploadNameAllowed, uploadFile, type UploadFileOptions } from './file_upload';
@@ -150,20 +150,12 @@ describe('uploadFile over the simulated device', () => {
 });
 
 describe('honest uploads at phone-like latency', () => {
-  // The demo devices' phone timing, with the reply delay raised to what slow devices show.
-  const phone = (replyDelayMs: number) => ({
-    replyDelayMs,
-    chunkGapMs: 10,
-    writeLatencyMs: 30,
-    writeWithResponseLatencyMs: 60,
-    sppBytesPerMs: 20,
-  });
   const cases: ['spp' | 'ble', number][] = [];
   for (const kind of ['ble', 'spp'] as const) for (const delay of [60, 180, 400, 600]) cases.push([kind, delay]);
 
   it.each(cases)('%s, replies after %d ms: every byte on the device once, in order, then success', async (kind, delay) => {
     const data = patternBytes(2000);
-    const r = await rig(kind, { timing: phone(delay) });
+    const r = await rig(kind, { timing: phoneTimingWithReplyDelay(delay) });
     const report = await r.start('data.bin', data);
     expect(r.fx.sim.files.readFile('/py/data.bin')).toEqual(data);
     expect(report).toMatchObject({ outcome: 'success', notice: 'file_upload_success' });
@@ -172,7 +164,7 @@ describe('honest uploads at phone-like latency', () => {
   });
 
   it('a device answering without a FileWrite member has not taken the packet: failure, not success', async () => {
-    const r = await rig('ble', { timing: phone(180) });
+    const r = await rig('ble', { timing: phoneTimingWithReplyDelay(180) });
     r.fx.sim.inject(Fault.reply('{"Error":"unknown"}'), { key: 'FileWrite', fromOccurrence: 2 });
     const report = await r.start('a.bin', patternBytes(300));
     expect(report).toMatchObject({ outcome: 'error', notice: 'action_failed' });
@@ -181,7 +173,7 @@ describe('honest uploads at phone-like latency', () => {
   });
 
   it('a device that never answers a packet: time-out after one write of it, no success', async () => {
-    const r = await rig('spp', { timing: phone(60) });
+    const r = await rig('spp', { timing: phoneTimingWithReplyDelay(60) });
     r.fx.sim.inject(Fault.silence(), { key: 'FileWrite', fromOccurrence: 2, times: 'always' });
     const report = await r.start('a.bin', patternBytes(300));
     expect(report).toMatchObject({ outcome: 'timeout', notice: 'action_timeout' });

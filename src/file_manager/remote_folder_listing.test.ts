@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fault } from '../sim/sim_faults';
 import { JsonDouble, type JsonObject, type JsonValue } from '../utils/json_codec';
-import { linkedDeviceFixture } from '../../test/support/linked_device_fixture';
+import { linkedDeviceFixture, phoneTimingWithReplyDelay } from '../../test/support/linked_device_fixture';
 import { fileMkDir, type FileCommandLink } from './device_file_commands';
 import { listRemoteFolder, type RemoteFolderListing } from './remote_folder_listing';
 import type { RemoteFileEntry } from './remote_file_entry';
@@ -114,14 +114,6 @@ describe('listing a folder over the simulated device', () => {
 });
 
 describe('complete listings at phone-like latency', () => {
-  // The demo devices' phone timing with the reply delay swept over what real devices show.
-  const phone = (replyDelayMs: number) => ({
-    replyDelayMs,
-    chunkGapMs: 10,
-    writeLatencyMs: 30,
-    writeWithResponseLatencyMs: 60,
-    sppBytesPerMs: 20,
-  });
   const expected = ['main.py', 'lib', ...Array.from({ length: 8 }, (_, i) => `file-${i}.py`)];
   const cases: ['spp' | 'ble', number][] = [];
   for (const kind of ['ble', 'spp'] as const)
@@ -129,7 +121,7 @@ describe('complete listings at phone-like latency', () => {
 
   it.each(cases)('%s, replies after %d ms in small pieces: every entry once, in order', async (kind, delay) => {
     // BLE notifies 20-byte pieces; classic gets 16-byte ones here.
-    const fx = await linkedDeviceFixture(kind, { timing: phone(delay), ...(kind === 'spp' ? { sppChunk: 16 } : {}) });
+    const fx = await linkedDeviceFixture(kind, { timing: phoneTimingWithReplyDelay(delay), ...(kind === 'spp' ? { sppChunk: 16 } : {}) });
     for (let i = 0; i < 8; i++) fx.sim.files.writeFile(`/py/file-${i}.py`, 'x'.repeat(i * 10));
     const listing = await settle(listRemoteFolder(fx.manager, '/py'));
     expect(listing.entries.map((e) => e.name)).toEqual(expected);
@@ -145,7 +137,7 @@ describe('complete listings at phone-like latency', () => {
   ] as const)(
     '%s, every DirRead reply cut at %j with %d ms between the pieces: nothing lost',
     async (kind, offsets, gap) => {
-      const fx = await linkedDeviceFixture(kind, { timing: phone(60) });
+      const fx = await linkedDeviceFixture(kind, { timing: phoneTimingWithReplyDelay(60) });
       fx.sim.inject(Fault.split([...offsets], gap), { key: 'DirRead', times: 'always' });
       const listing = await settle(listRemoteFolder(fx.manager, '/py'));
       expect(names(listing)).toEqual([
@@ -159,13 +151,6 @@ describe('complete listings at phone-like latency', () => {
 });
 
 describe('after a listing with resends, every command gets its own answer', () => {
-  const phone = (replyDelayMs: number) => ({
-    replyDelayMs,
-    chunkGapMs: 10,
-    writeLatencyMs: 30,
-    writeWithResponseLatencyMs: 60,
-    sppBytesPerMs: 20,
-  });
 
   /** The manager, with every answer it hands the file commands recorded beside the command. */
   function recording(manager: FileCommandLink & Required<Pick<FileCommandLink, 'writeDataWithoutSaveReply'>>) {
@@ -196,7 +181,7 @@ describe('after a listing with resends, every command gets its own answer', () =
   it.each(cases)(
     '%s at %d ms: DirClose, FileDir and the next command are answered by their own replies',
     async (kind, delay) => {
-      const fx = await linkedDeviceFixture(kind, { timing: phone(delay) });
+      const fx = await linkedDeviceFixture(kind, { timing: phoneTimingWithReplyDelay(delay) });
       fx.sim.files.mkdirs('/py/empty');
       const r = recording(fx.manager);
       const listing = await settle(listRemoteFolder(r.link, '/py'));

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { simLinkFixture } from './mixins/sim_link_fixture';
 import type { SimDeviceOptions } from '../../src/sim/sim_device_config';
+import { TIMING_PRESETS } from '../../src/sim/sim_timing';
 
 /**
  * One simulated device linked over the given transport and in parameter
@@ -21,4 +22,10 @@ export async function linkedDeviceFixture(kind: 'spp' | 'ble' = 'spp', device: S
   if (!entered || !fx.manager.isInParamMode) throw new Error('the simulated device did not enter parameter mode');
   fx.sim.clearLogs();
   return { ...fx, record };
+}
+
+/** The demo devices' phone timing with another reply delay (slow devices answer later). */
+export function phoneTimingWithReplyDelay(replyDelayMs: number) {
+  const { chunkGapMs, writeLatencyMs, writeWithResponseLatencyMs, sppBytesPerMs } = TIMING_PRESETS.phone;
+  return { replyDelayMs, chunkGapMs, writeLatencyMs, writeWithResponseLatencyMs, sppBytesPerMs };
 }
