@@ -5,7 +5,7 @@ import { timerClock } from '../src/sim/sim_clock';
 import { SimDevice } from '../src/sim/sim_device';
 import { makeLocale } from '../src/services/app_locale';
 import { AppLocalizations } from '../src/services/app_localizations';
-import { BlePeripheral, uuid16, type PeripheralSpec } from './ble_peripheral';
+import { BlePeripheral, QX_PERIPHERAL as QX } from './ble_peripheral';
 import { openApp, useBrowser } from './harness';
 import { setBrightnessOnSettings } from './live_screens';
 
@@ -15,13 +15,7 @@ import { setBrightnessOnSettings } from './live_screens';
  * simulated QX device in this process, and its replies back as the
  * notifications the app listens to.
  */
-const QX: PeripheralSpec = {
-  address: '09:09:09:09:09:09',
-  name: 'QX-BT 1234',
-  service: uuid16(0x18f0),
-  notify: uuid16(0x2af0),
-  write: uuid16(0x2af1),
-};
+
 const POLL = { timeout: 20_000 };
 /** A phone as the user has it set: the language, the system theme and the screen width. */
 const LOOKS = [

@@ -26,6 +26,15 @@ export interface SeenWrite {
 
 const b64 = (bytes: readonly number[]) => Buffer.from(bytes).toString('base64');
 
+/** A QX device as Chromium's emulation offers it: the service and characteristics the app looks for. */
+export const QX_PERIPHERAL: PeripheralSpec = {
+  address: '09:09:09:09:09:09',
+  name: 'QX-BT 1234',
+  service: uuid16(0x18f0),
+  notify: uuid16(0x2af0),
+  write: uuid16(0x2af1),
+};
+
 export class BlePeripheral {
   readonly writes: SeenWrite[] = [];
   /** HCI code for connection attempts; null leaves them unanswered. */

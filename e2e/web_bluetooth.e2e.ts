@@ -1,16 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BlePeripheral, uuid16, type PeripheralSpec } from './ble_peripheral';
+import { BlePeripheral, QX_PERIPHERAL as QX } from './ble_peripheral';
 import { artifactPath, useBrowser } from './harness';
 import { useWebClientsPage } from './web_clients_server';
 
-const QX: PeripheralSpec = {
-  address: '09:09:09:09:09:09',
-  name: 'QX-BT 1234',
-  service: uuid16(0x18f0),
-  notify: uuid16(0x2af0),
-  write: uuid16(0x2af1),
-};
 // Generous: a loaded machine answers choosers and events late.
 const POLL = { timeout: 15_000 };
 const bytes = (s: string) => [...Buffer.from(s, 'utf8')];
