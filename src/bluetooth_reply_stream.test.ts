@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeUtf8 } from './bluetooth_command_group';
 import { ReplyStream } from './bluetooth_reply_stream';
-import { hasMarkerOutsideStrings, replyFrameEnd } from './bluetooth_reply_text';
+import { hasMarkerOutsideStrings, replyFrameEnd } from '../test/support/bluetooth_reply_reference';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 

@@ -51,20 +51,6 @@ export function closesUnopenedObject(text: string): boolean {
   return false;
 }
 
-/**
- * The end (exclusive) of the first complete reply in `bytes`: just after a "}"
- * outside strings that closes the outermost object (or that stands alone, as
- * the tail of a reply whose start was lost). -1 when no reply is complete yet.
- */
-export function replyFrameEnd(bytes: Uint8Array): number {
-  const state = initialScanState();
-  for (let i = 0; i < bytes.length; i++) {
-    const code = bytes[i];
-    if (step(state, code) && code === CLOSE && state.depth <= 0) return i + 1;
-  }
-  return -1;
-}
-
 /** Every "{}" outside strings removed (one pass, as the reply rule asks); "{}" inside a text stays. */
 export function removeEmptyObjects(text: string): string {
   const state = initialScanState();
@@ -80,16 +66,4 @@ export function removeEmptyObjects(text: string): string {
     out += text[i];
   }
   return out;
-}
-
-/** Whether `marker` occurs outside strings at or after `from` in `text` (scanned from its start). */
-export function hasMarkerOutsideStrings(text: string, marker: string, from = 0): boolean {
-  const code = marker.charCodeAt(0);
-  const state = initialScanState();
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    const structural = step(state, c);
-    if (structural && c === code && i >= from) return true;
-  }
-  return false;
 }
