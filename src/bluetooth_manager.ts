@@ -1,7 +1,7 @@
 import { BluetoothBleManager, commandChunkSize } from './bluetooth_ble_manager';
 import {
   ENTRY_COMMAND_NEW,
-  ERROR_RESULT_KEY,
+  answerHasError,
   errorResult,
   GroupReplies,
   type GroupResultCallback,
@@ -772,7 +772,7 @@ export class BluetoothManager {
   /** A write without save bounded by `timeoutMs`; only over a fixed `spp` or `ble` link. */
   async writeDataWithoutSave(json: string, timeoutMs: number): Promise<boolean> {
     const reply = await this.writeDataWithoutSaveReply(json, timeoutMs);
-    return reply !== null && !(ERROR_RESULT_KEY in reply);
+    return reply !== null && !answerHasError(reply);
   }
 
   /**
@@ -784,39 +784,31 @@ export class BluetoothManager {
     log.info(`${TAG} writeDataWithoutSave: ${json}, 超时 ${timeoutMs} ms`);
     return new Promise<JsonObject | null>((resolve) => {
       let done = false;
+      const finish = (result: JsonObject | null): void => {
+        this.timers.clearTimeout(timer);
+        if (done) return;
+        done = true;
+        resolve(result);
+      };
       const timer = this.timers.setTimeout(() => {
         if (done) return;
-        done = true;
         log.warning(`${TAG} 写入数据超时: ${json}`);
-        resolve(null);
+        finish(null);
       }, timeoutMs);
       const onAnswer = (result: JsonObject, replies?: GroupReplies): void => {
-        this.timers.clearTimeout(timer);
-        log.info(`${TAG} writeDataWithoutSave 结果: ${!(ERROR_RESULT_KEY in result)}`);
-        if (done) return;
-        done = true;
+        log.info(`${TAG} writeDataWithoutSave 结果: ${!answerHasError(result)}`);
         // The command's own reply where the group kept it; a failed group's marker otherwise.
-        resolve(ERROR_RESULT_KEY in result ? result : (replies?.of(json) ?? result));
+        finish(answerHasError(result) ? result : (replies?.of(json) ?? result));
       };
       const t = this.linkType();
       if (t === BluetoothConnectionType.spp) {
         // A link that is down gives null at once: no usable link.
-        this.sppManager.sendMsg(json, false, onAnswer, {
-          autoSave: false,
-          onNotStarted: () => {
-            this.timers.clearTimeout(timer);
-            if (done) return;
-            done = true;
-            resolve(null);
-          },
-        });
+        this.sppManager.sendMsg(json, false, onAnswer, { autoSave: false, onNotStarted: () => finish(null) });
       } else if (t === BluetoothConnectionType.ble) {
         this.bleManager.sendMsg(json, false, onAnswer, { autoSave: false });
       } else {
         log.warning(`${TAG} 未知连接类型，无法写入数据`);
-        this.timers.clearTimeout(timer);
-        done = true;
-        resolve(null);
+        finish(null);
       }
     });
   }
