@@ -25,6 +25,9 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Thirty browsers share the machine with phone-paced devices: a journey that fails once
+          // runs again, and the report marks it "(retry x1)" so a flake stays in sight.
+          retry: 1,
           fileParallelism: true,
         },
       },

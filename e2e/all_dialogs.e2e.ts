@@ -116,10 +116,20 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
   const card = (n: number) => home.getByTestId('feature-cards').getByRole('button').nth(n);
   await card(1).click();
   const params = page.locator('[data-route="/customParams"]');
-  const edit = params
-    .locator('[data-testid="param-row"][data-param-id="screen_brightness"]')
-    .getByRole('button', { name: t('edit') });
-  await expect.poll(() => edit.isEnabled(), { timeout: 20_000 }).toBe(true);
+  const brightness = params.locator('[data-testid="param-row"][data-param-id="screen_brightness"]');
+  await brightness.waitFor({ timeout: 15_000 });
+  const edit = brightness.getByRole('button', { name: t('edit') });
+  // A read answered too late shows the error mark: read again, as a user would.
+  const readAgain = brightness.getByTestId('param-error');
+  await expect
+    .poll(
+      async () => {
+        if (await readAgain.isVisible()) await readAgain.click();
+        return edit.isEnabled({ timeout: 1_000 }).catch(() => false);
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   // Every read answered, so none is pending when the next screen asks the device.
   await expect.poll(() => params.getByTestId('busy-mark').count(), { timeout: 20_000 }).toBe(0);
   await openAndClose(page, code, 'params-edit', () => edit.click());

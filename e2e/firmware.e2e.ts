@@ -178,7 +178,10 @@ describe('firmware upgrade from the device home', () => {
       }),
     );
     await page.close({ runBeforeUnload: true });
-    expect(await asked).toBe('beforeunload');
+    const noQuestion = new Promise<string>((resolve) =>
+      setTimeout(() => resolve(page.isClosed() ? 'closed without asking' : 'no question'), 10_000),
+    );
+    expect(await Promise.race([asked, noQuestion])).toBe('beforeunload');
     expect(page.isClosed()).toBe(false);
 
     await upgrade.getByRole('button', { name: 'Back', exact: true }).click();

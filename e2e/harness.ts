@@ -34,6 +34,9 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+/** How much of the page's log a failure prints. */
+const FAILURE_LOG_LINES = 60;
+
 export const ARTIFACTS_DIR = join(process.cwd(), 'test-results');
 
 export function artifactPath(name: string): string {
@@ -100,9 +103,16 @@ export async function openApp(
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   (options.onTestFailed ?? onTestFailed)(async ({ task }) => {
-    await page.screenshot({ path: artifactPath(`${options.name ?? task.name}-failure.png`), fullPage: true }).catch(() => {});
+    const name = options.name ?? task.name;
+    await page.screenshot({ path: artifactPath(`${name}-failure.png`), fullPage: true }).catch(() => {});
     // The page's own log beside its picture: what the app did up to the failure.
-    writeFileSync(artifactPath(`${options.name ?? task.name}-console.txt`), logs.join('\n'));
+    writeFileSync(artifactPath(`${name}-console.txt`), logs.join('\n'));
+    // A run on a clean clone keeps only its output: the screens and the log's end go there too.
+    const routes = await Promise.race([
+      page.evaluate(() => window.__qxNavigator?.entries.map((e) => e.name).join(' > ') ?? '(no navigator)'),
+      new Promise<string>((resolve) => setTimeout(() => resolve('(page gave no answer)'), 2_000)),
+    ]).catch((e: unknown) => `(page closed: ${String(e)})`);
+    console.error(`[failure] ${name}\n  screens: ${routes}\n  page log, last lines:\n${logs.slice(-FAILURE_LOG_LINES).map((l) => `    ${l.slice(0, 300)}`).join('\n')}`);
   });
   await page.goto(new URL(options.path ?? '', baseUrl()).toString());
   // The app starts after the page's load event (the simulator loads on demand): wait for its first screen.
