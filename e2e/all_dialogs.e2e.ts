@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, it, type ExpectStatic, type TestContext } from 'vitest';
 import { makeLocale } from '../src/services/app_locale';
 import { AppLocalizations } from '../src/services/app_localizations';
-import { artifactPath, baseUrl, useBrowser } from './harness';
+import { artifactPath, baseUrl, reportOnFailure, useBrowser } from './harness';
 
 // Every dialog and pop-up menu of every screen, opened in each language: a style rule
 // or a text that breaks in one language only (right to left above all) shows here.
@@ -11,7 +11,13 @@ const LANGUAGES = (
 ) as readonly Code[];
 type Code = 'en' | 'zh' | 'es' | 'fr' | 'de' | 'ja' | 'ar';
 
-const DEVICE = 'QX-BTS BLE1';
+/** The demo devices, both at phone-like latency. */
+const DEVICES = { ble: 'QX-BTS BLE1', classic: 'QX-SPP-01' } as const;
+type Link = keyof typeof DEVICES;
+
+/** Arabic in the dark at a narrow phone's width; the others light at 390 px. */
+const lookOf = (code: Code) =>
+  code === 'ar' ? ({ colorScheme: 'dark', width: 360 } as const) : ({ colorScheme: 'light', width: 390 } as const);
 const CONFIG = {
   version: '1.0',
   customFunctionName: { en: 'Fan Control', ar: 'التحكم في المروحة' },
@@ -82,11 +88,8 @@ async function screensWithoutDevice(page: Page, code: Code) {
   await page.evaluate(() => window.__qxNavigator!.pop());
 }
 
-async function screensWithDevice(page: Page, code: Code, t: (key: string) => string, expect: ExpectStatic) {
-  await page.getByTestId('search-group').click();
-  const list = page.locator('[data-route="/deviceList"]');
-  const row = list.getByTestId('device-row').filter({ has: page.getByText(DEVICE, { exact: true }) });
-  await row.waitFor({ timeout: 15_000 });
+/** The BLE details dialog of a device row. */
+async function openDetails(page: Page, code: Code, t: (key: string) => string, row: Locator) {
   await openAndClose(page, code, 'list-details', () => row.getByTestId('device-info').click(), {
     // The dialog grows as its link comes up and its services arrive, moving Close under a tap
     // made a moment before: tap again, as a user would, until it has closed.
@@ -102,6 +105,24 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
       }
     },
   });
+}
+
+async function screensWithDevice(
+  page: Page,
+  code: Code,
+  link: Link,
+  t: (key: string) => string,
+  expect: ExpectStatic,
+) {
+  // Pictures of the classic journey stand beside the BLE one's.
+  const shot = (name: string) => (link === 'ble' ? name : `classic-${name}`);
+  await page.getByTestId('search-group').click();
+  const list = page.locator('[data-route="/deviceList"]');
+  if (link === 'classic') await list.getByLabel(t('filter_spp')).check();
+  const row = list.getByTestId('device-row').filter({ has: page.getByText(DEVICES[link], { exact: true }) });
+  await row.waitFor({ timeout: 15_000 });
+  // The details dialog is offered for BLE records only.
+  if (link === 'ble') await openDetails(page, code, t, row);
   await row.click();
   const home = page.locator('[data-route="/deviceHome"]');
   await expect
@@ -109,7 +130,7 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
     .toBe(true);
   // The display-flag read answered (its photo shown) before another request goes out.
   await expect.poll(() => home.locator('img').getAttribute('src'), { timeout: 20_000 }).toContain('qxbts-3-on');
-  await openAndClose(page, code, 'home-language', () => languageButton(home, code).click());
+  await openAndClose(page, code, shot('home-language'), () => languageButton(home, code).click());
 
   // Parameter screen: the edit dialog of a value once it has been read.
   // The cards in their order: information, system settings, communication port, files, advanced.
@@ -132,14 +153,14 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
     .toBe(true);
   // Every read answered, so none is pending when the next screen asks the device.
   await expect.poll(() => params.getByTestId('busy-mark').count(), { timeout: 20_000 }).toBe(0);
-  await openAndClose(page, code, 'params-edit', () => edit.click());
+  await openAndClose(page, code, shot('params-edit'), () => edit.click());
   await page.evaluate(() => window.__qxNavigator!.pop());
 
   // Communication port screen: the serial-setting dialog.
   await card(2).click();
   const comm = page.locator('[data-route="/commParamsList"]');
   await expect.poll(() => comm.getByTestId('comm-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
-  await openAndClose(page, code, 'comm-serial', () =>
+  await openAndClose(page, code, shot('comm-serial'), () =>
     comm
       .getByRole('button', { name: t('edit') })
       .first()
@@ -151,10 +172,10 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
   await card(3).click();
   const files = page.locator('[data-route="/fileManager"]');
   await files.waitFor();
-  await openAndClose(page, code, 'files-new-folder', () =>
+  await openAndClose(page, code, shot('files-new-folder'), () =>
     files.getByRole('button', { name: t('create_directory') }).click(),
   );
-  await openAndClose(page, code, 'files-settings', () => files.getByRole('button', { name: t('settings') }).click());
+  await openAndClose(page, code, shot('files-settings'), () => files.getByRole('button', { name: t('settings') }).click());
   await page.evaluate(() => window.__qxNavigator!.pop());
 
   // Bluetooth options (opened by no screen): the edit dialog of a name, its hint styled as a placeholder.
@@ -172,7 +193,7 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
   });
   const bt = page.locator('[data-route="/bluetoothOption"]');
   await expect.poll(() => bt.getByTestId('bluetooth-option-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
-  await openAndClose(page, code, 'bt-edit', () =>
+  await openAndClose(page, code, shot('bt-edit'), () =>
     bt
       .getByRole('button', { name: t('edit') })
       .first()
@@ -181,7 +202,7 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
   await page.evaluate(() => window.__qxNavigator!.pop());
 
   // The device home's question before it lets the device go.
-  await openAndClose(page, code, 'home-leave', () =>
+  await openAndClose(page, code, shot('home-leave'), () =>
     home
       .getByRole('button', { name: t('back') })
       .first()
@@ -191,11 +212,11 @@ async function screensWithDevice(page: Page, code: Code, t: (key: string) => str
 
 /**
  * The app in a fresh context in the given language, with one stored configuration and the
- * tools enabled. (The shared openApp hooks the failure screenshot to the current test,
- * which concurrent tests do not have.)
+ * tools enabled. (openApp seeds text settings only; these are lists.)
  */
 async function openSeeded(browser: Browser, code: Code, onTestFailed: TestContext['onTestFailed']) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { colorScheme, width } = lookOf(code);
+  const context = await browser.newContext({ viewport: { width, height: 844 }, colorScheme });
   const seed = {
     'qx.app_language': JSON.stringify({ t: 's', v: code }),
     'qx.custom_configs': JSON.stringify({ t: 'l', v: [JSON.stringify(CONFIG)] }),
@@ -213,9 +234,7 @@ async function openSeeded(browser: Browser, code: Code, onTestFailed: TestContex
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
-  onTestFailed(async ({ task }) => {
-    await page.screenshot({ path: artifactPath(`${task.name}-failure.png`), fullPage: true }).catch(() => {});
-  });
+  reportOnFailure(onTestFailed, page, logs);
   await page.goto(new URL('?sim', baseUrl()).toString());
   return { page, context, logs };
 }
@@ -225,16 +244,21 @@ describe('every dialog in every language', () => {
 
   // Concurrent, each in its own context: the expect of the test context keeps their results apart.
   it.concurrent.for(
-    LANGUAGES.flatMap((code) => [[code, 'without a device'] as const, [code, 'with a device'] as const]),
+    LANGUAGES.flatMap((code) => [
+      [code, 'without a device'] as const,
+      [code, 'with a BLE device'] as const,
+      // Arabic over the classic link as well as over BLE.
+      ...(code === 'ar' ? [[code, 'with a classic device'] as const] : []),
+    ]),
   )(
     '%s: the dialogs of the screens %s open and close without a page error',
-    // Seven device journeys share the machine with the rest of the suite.
+    // Eight device journeys share the machine with the rest of the suite.
     { timeout: 120_000 },
     async ([code, kind], { expect, onTestFailed }) => {
       const t = (key: string) => AppLocalizations.getText(key, makeLocale(code));
       const { page, context, logs } = await openSeeded(browser(), code, onTestFailed);
       if (kind === 'without a device') await screensWithoutDevice(page, code);
-      else await screensWithDevice(page, code, t, expect);
+      else await screensWithDevice(page, code, kind === 'with a BLE device' ? 'ble' : 'classic', t, expect);
       expect(failures(logs)).toEqual([]);
       await context.close();
     },

@@ -74,6 +74,24 @@ export function baseUrl(): string {
 }
 
 /**
+ * When the test fails: the page's picture and log in test-results/, and, since a run on a
+ * clean clone keeps only its output, the screens and the log's end in the output too.
+ */
+export function reportOnFailure(hook: typeof onTestFailed, page: Page, logs: string[], name?: string): void {
+  hook(async ({ task }) => {
+    const file = name ?? task.name;
+    await page.screenshot({ path: artifactPath(`${file}-failure.png`), fullPage: true }).catch(() => {});
+    writeFileSync(artifactPath(`${file}-console.txt`), logs.join('\n'));
+    const routes = await Promise.race([
+      page.evaluate(() => window.__qxNavigator?.entries.map((e) => e.name).join(' > ') ?? '(no navigator)'),
+      new Promise<string>((resolve) => setTimeout(() => resolve('(page gave no answer)'), 2_000)),
+    ]).catch((e: unknown) => `(page closed: ${String(e)})`);
+    const tail = logs.slice(-FAILURE_LOG_LINES).map((l) => `    ${l.slice(0, 300)}`);
+    console.error(`[failure] ${file}\n  screens: ${routes}\n  page log, last lines:\n${tail.join('\n')}`);
+  });
+}
+
+/**
  * Opens the app in a fresh context (its own storage). localStorage entries
  * given in prefs are set before the app starts; a failing test leaves a
  * screenshot in test-results/.
@@ -102,18 +120,7 @@ export async function openApp(
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
-  (options.onTestFailed ?? onTestFailed)(async ({ task }) => {
-    const name = options.name ?? task.name;
-    await page.screenshot({ path: artifactPath(`${name}-failure.png`), fullPage: true }).catch(() => {});
-    // The page's own log beside its picture: what the app did up to the failure.
-    writeFileSync(artifactPath(`${name}-console.txt`), logs.join('\n'));
-    // A run on a clean clone keeps only its output: the screens and the log's end go there too.
-    const routes = await Promise.race([
-      page.evaluate(() => window.__qxNavigator?.entries.map((e) => e.name).join(' > ') ?? '(no navigator)'),
-      new Promise<string>((resolve) => setTimeout(() => resolve('(page gave no answer)'), 2_000)),
-    ]).catch((e: unknown) => `(page closed: ${String(e)})`);
-    console.error(`[failure] ${name}\n  screens: ${routes}\n  page log, last lines:\n${logs.slice(-FAILURE_LOG_LINES).map((l) => `    ${l.slice(0, 300)}`).join('\n')}`);
-  });
+  reportOnFailure(options.onTestFailed ?? onTestFailed, page, logs, options.name);
   await page.goto(new URL(options.path ?? '', baseUrl()).toString());
   // The app starts after the page's load event (the simulator loads on demand): wait for its first screen.
   await page.locator('[data-route]').first().waitFor({ state: 'attached' });
