@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { makeLocale } from '../src/services/app_locale';
+import { AppLocalizations } from '../src/services/app_localizations';
 import { artifactPath, openApp, useBrowser } from './harness';
 import { openDeviceHome } from './live_screens';
 
@@ -20,33 +22,46 @@ const objcopy = (() => {
 const work = mkdtempSync(join(tmpdir(), 'qx-fw-e2e-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
+/** Where a journey runs: its language, theme, width and device (both demo devices are phone-paced). */
+const LOOKS = [
+  { code: 'en', colorScheme: 'light', width: 390, classic: false, name: NAME, link: 'BLE' },
+  { code: 'ar', colorScheme: 'dark', width: 360, classic: true, name: 'QX-SPP-01', link: 'SPP' },
+] as const;
+type Look = (typeof LOOKS)[number];
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const textOf = (look: Look) => (key: string) => AppLocalizations.getText(key, makeLocale(look.code));
+
 /** Device home → Advanced Settings → Upgrade Firmware → the guide → confirm: the rescan list. */
-async function openRescanList(page: Page) {
-  const home = await openDeviceHome(page, NAME);
-  await home.getByRole('button', { name: 'Advanced Settings' }).click();
+async function openRescanList(page: Page, look: Look = LOOKS[0]) {
+  const t = textOf(look);
+  const home = await openDeviceHome(page, look.name, { code: look.code, classic: look.classic });
+  await home.getByRole('button', { name: t('advanced_settings_title') }).click();
   const settings = page.locator('[data-route="/advancedSettings"]');
   await settings.waitFor();
-  await settings.getByRole('button', { name: 'Upgrade Firmware' }).click();
+  await settings.getByRole('button', { name: t('upgrade_firmware') }).click();
   const guide = page.locator('[data-route="/firmwareUpgradeGuide"]');
   await guide.waitFor();
-  await guide.getByRole('button', { name: 'I have set upgrade mode, continue' }).click();
+  await guide.getByRole('button', { name: t('firmware_upgrade_guide_confirm') }).click();
   const list = page.locator('[data-route="/deviceList"][aria-hidden="false"]');
   await list.waitFor({ timeout: 15_000 });
   return { guide, list };
 }
 
-
 /** The demo app with the device put into its upgrade mode, picked from the rescan list: the upgrade screen. */
-async function openUpgradeInBootloader(b: Browser) {
-  const { page, context, logs } = await openApp(b, { path: '?sim' });
+async function openUpgradeInBootloader(b: Browser, look: Look = LOOKS[0]) {
+  const { page, context, logs } = await openApp(b, {
+    path: '?sim',
+    prefs: { app_language: look.code },
+    context: { viewport: { width: look.width, height: 844 }, colorScheme: look.colorScheme },
+  });
   await page.evaluate(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
-  const { list } = await openRescanList(page);
+  const { list } = await openRescanList(page, look);
   // The user has put the device into its upgrade mode.
   await page.evaluate((n) => {
     const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
     d.config.mode = 'bootloader';
-  }, NAME);
-  const row = list.getByTestId('device-row').filter({ has: page.getByText(NAME, { exact: true }) });
+  }, look.name);
+  const row = list.getByTestId('device-row').filter({ has: page.getByText(look.name, { exact: true }) });
   await row.waitFor({ timeout: 15_000 });
   await row.click();
   return { page, context, logs, upgrade: page.locator('[data-route="/firmwareUpgradeConnect"]') };
@@ -142,58 +157,70 @@ describe('firmware upgrade from the device home', () => {
     await context.close();
   });
 
-  it.skipIf(!objcopy)('while flashing: the system back asks and "Stay" keeps it going, a reload asks the browser, "Stop and leave" ends it with END', async () => {
-    const firmware = Uint8Array.from({ length: 30_000 }, (_, i) => (i * 13 + 5) & 0xff);
-    writeFileSync(join(work, 'big.bin'), firmware);
-    execFileSync('objcopy', ['-I', 'binary', '-O', 'ihex', '--change-addresses', '0x4000', join(work, 'big.bin'), join(work, 'big.fw')]);
+  it.skipIf(!objcopy).each(LOOKS)(
+    'while flashing: the system back asks and "Stay" keeps it going, a reload asks the browser, "Stop and leave" ends it with END ($code, $colorScheme, $width px, $link)',
+    async (look) => {
+      const t = textOf(look);
+      const firmware = Uint8Array.from({ length: 30_000 }, (_, i) => (i * 13 + 5) & 0xff);
+      writeFileSync(join(work, 'big.bin'), firmware);
+      execFileSync('objcopy', ['-I', 'binary', '-O', 'ihex', '--change-addresses', '0x4000', join(work, 'big.bin'), join(work, 'big.fw')]);
 
-    const { page, context, logs, upgrade } = await openUpgradeInBootloader(browser());
-    await expect.poll(() => upgrade.getByTestId('firmware-active-link').textContent(), { timeout: 20_000 }).toBe('Active link: BLE');
-    await upgrade.getByRole('button', { name: 'Local file' }).click();
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      upgrade.getByRole('button', { name: 'Tap to select a .fw firmware file' }).click(),
-    ]);
-    await chooser.setFiles(join(work, 'big.fw'));
-    // The picked file's own name, not the private copy's path.
-    await expect.poll(() => upgrade.getByTestId('firmware-local-path').textContent()).toBe('big.fw');
-    await upgrade.getByRole('button', { name: 'Start Upgrade' }).click();
-    const progress = upgrade.getByTestId('firmware-flash-progress');
-    await expect.poll(() => progress.getAttribute('data-percent'), { timeout: 20_000 }).toMatch(/^[1-9]/);
-    await expect.poll(() => upgrade.getByTestId('firmware-flash-time-left').textContent()).toMatch(/^About \d+:\d\d left$/);
+      const { page, context, logs, upgrade } = await openUpgradeInBootloader(browser(), look);
+      await expect
+        .poll(() => upgrade.getByTestId('firmware-active-link').textContent(), { timeout: 20_000 })
+        .toBe(`${t('firmware_upgrade_active_link')}: ${look.link}`);
+      await upgrade.getByRole('button', { name: t('firmware_source_local_file') }).click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        upgrade.getByRole('button', { name: t('firmware_upgrade_tap_select_file') }).click(),
+      ]);
+      await chooser.setFiles(join(work, 'big.fw'));
+      // The picked file's own name, not the private copy's path.
+      await expect.poll(() => upgrade.getByTestId('firmware-local-path').textContent()).toBe('big.fw');
+      await upgrade.getByRole('button', { name: t('firmware_upgrade_start') }).click();
+      const progress = upgrade.getByTestId('firmware-flash-progress');
+      await expect.poll(() => progress.getAttribute('data-percent'), { timeout: 20_000 }).toMatch(/^[1-9]/);
+      const [before, after] = t('firmware_upgrade_time_left').split('{time}');
+      await expect
+        .poll(() => upgrade.getByTestId('firmware-flash-time-left').textContent())
+        .toMatch(new RegExp(`^${escapeRegExp(before)}\\d+:\\d\\d${escapeRegExp(after)}$`));
+      if (look.code === 'ar') await page.screenshot({ path: artifactPath(`firmware-flashing-${look.code}-${look.colorScheme}.png`) });
 
-    await page.goBack();
-    const question = page.getByRole('dialog');
-    await expect.poll(() => question.textContent()).toContain('Stop the upgrade?');
-    await question.getByRole('button', { name: 'Stay' }).click();
-    const before = Number(await progress.getAttribute('data-percent'));
-    await expect.poll(() => progress.getAttribute('data-percent').then(Number), { timeout: 15_000 }).toBeGreaterThan(before);
-    expect(await page.evaluate(() => window.__qxNavigator!.entries.at(-1)!.name)).toBe('/firmwareUpgradeConnect');
+      await page.goBack();
+      const question = page.getByRole('dialog');
+      await expect.poll(() => question.textContent()).toContain(t('firmware_upgrade_leave_title'));
+      await question.getByRole('button', { name: t('firmware_upgrade_leave_stay') }).click();
+      const percent = Number(await progress.getAttribute('data-percent'));
+      await expect.poll(() => progress.getAttribute('data-percent').then(Number), { timeout: 15_000 }).toBeGreaterThan(percent);
+      expect(await page.evaluate(() => window.__qxNavigator!.entries.at(-1)!.name)).toBe('/firmwareUpgradeConnect');
 
-    // A reload or a closed tab: the browser's own question, answered "stay".
-    const asked = new Promise<string>((resolve) =>
-      page.once('dialog', (d) => {
-        resolve(d.type());
-        void d.dismiss();
-      }),
-    );
-    await page.close({ runBeforeUnload: true });
-    const noQuestion = new Promise<string>((resolve) =>
-      setTimeout(() => resolve(page.isClosed() ? 'closed without asking' : 'no question'), 10_000),
-    );
-    expect(await Promise.race([asked, noQuestion])).toBe('beforeunload');
-    expect(page.isClosed()).toBe(false);
+      // A reload or a closed tab: the browser's own question, answered "stay".
+      const asked = new Promise<string>((resolve) =>
+        page.once('dialog', (d) => {
+          resolve(d.type());
+          void d.dismiss();
+        }),
+      );
+      await page.close({ runBeforeUnload: true });
+      const noQuestion = new Promise<string>((resolve) =>
+        setTimeout(() => resolve(page.isClosed() ? 'closed without asking' : 'no question'), 10_000),
+      );
+      expect(await Promise.race([asked, noQuestion])).toBe('beforeunload');
+      expect(page.isClosed()).toBe(false);
 
-    await upgrade.getByRole('button', { name: 'Back', exact: true }).click();
-    await question.getByRole('button', { name: 'Stop and leave' }).click();
-    await expect.poll(() => page.evaluate(() => window.__qxNavigator!.entries.at(-1)!.name), { timeout: 15_000 }).not.toBe('/firmwareUpgradeConnect');
-    const frames = await page.evaluate((n) => {
-      const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
-      return d.bootloader.frames.map((f) => f.command);
-    }, NAME);
-    expect(frames.at(-1)).toBe('end');
-    expect(frames.filter((f) => f === 'program').length).toBeLessThan(Math.ceil(firmware.length / 64));
-    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    await context.close();
-  });
+      await upgrade.getByRole('button', { name: t('back'), exact: true }).click();
+      await question.getByRole('button', { name: t('firmware_upgrade_leave_confirm') }).click();
+      await expect
+        .poll(() => page.evaluate(() => window.__qxNavigator!.entries.at(-1)!.name), { timeout: 15_000 })
+        .not.toBe('/firmwareUpgradeConnect');
+      const frames = await page.evaluate((n) => {
+        const d = window.__qxSimScene!.devices.find((x) => x.bleName === n || x.sppName === n)!;
+        return d.bootloader.frames.map((f) => f.command);
+      }, look.name);
+      expect(frames.at(-1)).toBe('end');
+      expect(frames.filter((f) => f === 'program').length).toBeLessThan(Math.ceil(firmware.length / 64));
+      expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      await context.close();
+    },
+  );
 });

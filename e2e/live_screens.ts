@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { makeLocale, type SupportedLanguageCode } from '../src/services/app_locale';
+import { AppLocalizations } from '../src/services/app_localizations';
 import type { SimDevice } from '../src/sim/sim_device';
 import './harness';
 
@@ -35,14 +37,21 @@ export function pushWithLiveManager(page: Page, route: string, query: string): P
  * Start screen → device list → the named simulated device's home, set up and
  * idle (its display photo shown).
  */
-export async function openDeviceHome(page: Page, name: string, displayPhoto = 'qxbts-3-on') {
+export async function openDeviceHome(
+  page: Page,
+  name: string,
+  { displayPhoto = 'qxbts-3-on', code = 'en', classic = false }: { displayPhoto?: string; code?: SupportedLanguageCode; classic?: boolean } = {},
+) {
+  const t = (key: string) => AppLocalizations.getText(key, makeLocale(code));
   await page.getByTestId('search-group').click();
   const list = page.locator('[data-route="/deviceList"]');
+  // The list shows BLE devices unless asked for classic ones too.
+  if (classic) await list.getByLabel(t('filter_spp')).check();
   const device = list.getByTestId('device-row').filter({ has: page.getByText(name, { exact: true }) });
   await device.waitFor({ timeout: 15_000 });
   await device.click();
   const home = page.locator('[data-route="/deviceHome"]');
-  await expect.poll(() => home.getByRole('button', { name: 'Disconnect' }).isEnabled(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => home.getByRole('button', { name: t('disconnect') }).isEnabled(), { timeout: 20_000 }).toBe(true);
   // The display-flag read must be answered before another request goes out, or the new
   // group would take its answer: the display photo shows once the app has it.
   await expect.poll(() => home.locator('img').getAttribute('src')).toContain(displayPhoto);
