@@ -1,4 +1,4 @@
-import { Level, Logger } from './platform/logging';
+import { Logger } from './platform/logging';
 import { isJsonObject, type JsonObject, tryParseJson } from './utils/json_codec';
 import { errorText, LoggerUtil } from './utils/logger_util';
 import { closesUnopenedObject, removeEmptyObjects } from './bluetooth_reply_text';
@@ -472,9 +472,7 @@ export class CommandGroupEngine {
       return;
     }
     // Built only when it is printed: a long reply comes in thousands of pieces.
-    if (this.log.isLoggable(Level.INFO)) {
-      this.log.info(`${this.tag}[receive] ${chunk.length} 字节: ${hexText(chunk)} | ${printableAscii(chunk)}`);
-    }
+    this.log.info(() => `${this.tag}[receive] ${chunk.length} 字节: ${hexText(chunk)} | ${printableAscii(chunk)}`);
     if (this.paramModeEnterDataCallback !== null) {
       this.paramModeEnterDataCallback(decodeUtf8(chunk));
       return;

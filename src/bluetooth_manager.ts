@@ -134,11 +134,7 @@ export class BluetoothManager {
       // An entry running over the lost link can only fail; the loss is what the screen is told.
       if (this.paramModeEnter.isActive && !this.paramModeEnter.isSpp) this.paramModeEnter._cleanup();
       this.bleManager.setParamModeEnterDataCallback(null);
-      try {
-        this.sppManager.setState?.(() => {});
-      } catch (e) {
-        log.warning(`${TAG} 刷新界面失败: ${errorText(e)}`);
-      }
+      this.sppManager.refresh();
     };
   }
 
@@ -233,7 +229,6 @@ export class BluetoothManager {
           mergedResults.push(r);
           continue;
         }
-        if (existing === r) continue;
         log.info(() => `${TAG} 设备已存在(名称和地址相同)，合并: ${key}`);
         for (const taken of existing.mergeSighting(r, from)) log.info(() => `${TAG} 合并 ${taken}: ${key}`);
       }

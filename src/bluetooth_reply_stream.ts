@@ -1,6 +1,4 @@
-import { initialScanState, stepScan, type ScanState } from './bluetooth_reply_text';
-
-const CLOSE = 0x7d; // }
+import { CLOSE, initialScanState, stepScan, type ScanState } from './bluetooth_reply_text';
 
 /** Whether the bytes end inside a UTF-8 sequence that more bytes could complete (the decoder holds them back). */
 function endsInsideSequence(bytes: Uint8Array): boolean {

@@ -5,7 +5,7 @@
  */
 
 const OPEN = 0x7b; // {
-const CLOSE = 0x7d; // }
+export const CLOSE = 0x7d; // }
 const QUOTE = 0x22; // "
 const BACKSLASH = 0x5c; // \
 
@@ -22,10 +22,6 @@ export function initialScanState(): ScanState {
 
 /** Advances the state over one character code; gives whether the code was structural (outside strings). */
 export function stepScan(state: ScanState, code: number): boolean {
-  return step(state, code);
-}
-
-function step(state: ScanState, code: number): boolean {
   if (state.inString) {
     if (state.escaped) state.escaped = false;
     else if (code === BACKSLASH) state.escaped = true;
@@ -46,7 +42,7 @@ export function closesUnopenedObject(text: string): boolean {
   const state = initialScanState();
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (step(state, code) && code === CLOSE && state.depth < 0) return true;
+    if (stepScan(state, code) && code === CLOSE && state.depth < 0) return true;
   }
   return false;
 }
@@ -62,7 +58,7 @@ export function removeEmptyObjects(text: string): string {
       i++;
       continue;
     }
-    step(state, code);
+    stepScan(state, code);
     out += text[i];
   }
   return out;

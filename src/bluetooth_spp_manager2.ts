@@ -166,7 +166,7 @@ export class BluetoothSppManagerW extends CommandGroupTransport {
    * The change is applied here, not by the screen, so that it holds even when
    * the bound screen has gone and its refresh does nothing.
    */
-  private refresh(change?: () => void): void {
+  refresh(change?: () => void): void {
     change?.();
     try {
       this.setState?.(() => {});

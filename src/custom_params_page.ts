@@ -598,14 +598,13 @@ export class CustomParamsPageState extends ScreenState {
       const verdict =
         reply === null
           ? null
-          : judgeWrite(json, reply, seen.replies, (r, key) =>
-              key === parameter.command ? this._valueFromReply(parameter, r) : r[key],
-            );
+          : // The write has one member, the parameter's own command.
+            judgeWrite(json, reply, seen.replies, (r) => this._valueFromReply(parameter, r));
       if (verdict?.kind === 'refused') {
         await this._writeRefused(parameter, verdict.deviceValue);
         return;
       }
-      if (reply !== null && verdict?.kind === 'accepted') {
+      if (verdict?.kind === 'accepted') {
         this.setState(() => {
           const cell = this._paramValues.get(parameter.paramId);
           if (cell) cell.value = value;

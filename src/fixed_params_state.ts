@@ -1,11 +1,13 @@
 import type { BluetoothManager } from './bluetooth_manager';
 import { asDeviceLinkManager } from './mixins/device_link_manager';
+import { openDeviceListOverFirstRoute } from './mixins/screen_behaviour_host';
 import type { NoticeLook } from './navigation/overlays';
 import { ScreenState } from './navigation/screen_state';
 import type { Logger } from './platform/logging';
 import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
 import { judgeWrite, replyValue, type CommandReplies, type WriteVerdict } from './param_write_check';
 import type { JsonObject } from './utils/json_codec';
+import type { NoManagerNotice } from './widgets/fixed_params_frame';
 
 /** How long the failure notice of a fixed parameter screen stays. */
 export const FIXED_PARAMS_NOTICE_MS = 2000;
@@ -20,26 +22,13 @@ export const FIXED_PARAMS_WAIT_MS = 4000;
 /** The failure notice's text: centred, size 16 (white on blue, corners of radius 10). */
 export const FIXED_NOTICE_LOOK: NoticeLook = { centered: true, fontSize: 16, borderRadius: 10 };
 
-export const DEVICE_LIST_ROUTE = '/deviceList';
-
-export interface NoManagerNotice {
-  message: string;
-  actionLabel: string;
-  onAction: () => void;
-}
-
-/** The way out of a screen that has no manager: the device list, right above the start screen. */
-export function openDeviceList(screen: ScreenState): void {
-  const first = screen.navigator.entries[0];
-  void screen.navigator.pushNamedAndRemoveUntil(DEVICE_LIST_ROUTE, (e) => e.id === first?.id, {});
-}
-
 /** What a parameter screen opened without a manager (e.g. from the address) says, and its way out. */
 export function noManagerNotice(screen: ScreenState): NoManagerNotice {
   return {
     message: screen.t('please_connect_device_first'),
     actionLabel: screen.t('tap_to_discover_devices'),
-    onAction: () => openDeviceList(screen),
+    // The way out: the device list, right above the start screen.
+    onAction: () => openDeviceListOverFirstRoute(screen.navigator),
   };
 }
 

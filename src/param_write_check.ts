@@ -1,11 +1,9 @@
-import { answerHasError } from './bluetooth_command_group';
+import { answerHasError, type GroupReplies } from './bluetooth_command_group';
 import { isJsonObject, jsonNumber, tryParseJson, type JsonObject, type JsonValue } from './utils/json_codec';
 import { numbersEqual } from './utils/number_text';
 
 /** Each command's own reply in a group, as the link hands it beside the group's answer. */
-export interface CommandReplies {
-  of(command: string): JsonObject | undefined;
-}
+export type CommandReplies = Pick<GroupReplies, 'of'>;
 
 /** How the device took one write, judged by the write's own reply. */
 export type WriteVerdict =

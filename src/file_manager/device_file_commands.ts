@@ -1,5 +1,5 @@
 import type { BluetoothManager } from '../bluetooth_manager';
-import { ERROR_RESULT_KEY } from '../bluetooth_command_group';
+import { answerHasError } from '../bluetooth_command_group';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { fileWritePayload, decodeFileReadData } from './device_file_data';
 
@@ -184,7 +184,7 @@ export async function fileWrite(
   const reply = await link.readData(command, FILE_WRITE_ANSWER_WINDOW_MS, { fromWritten: true, untilReplyBegins: true });
   if (shouldStop()) return { kind: 'stopped' };
   if (reply === null) return { kind: 'timeout', command };
-  if (Object.prototype.hasOwnProperty.call(reply, ERROR_RESULT_KEY)) return { kind: 'linkFailed', reply };
+  if (answerHasError(reply)) return { kind: 'linkFailed', reply };
   const value = replyValue(reply, 'FileWrite');
   if (value === undefined) return { kind: 'refused', code: null, reply };
   const code = integerValue(value);

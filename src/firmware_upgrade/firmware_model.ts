@@ -1,3 +1,4 @@
+import { answerHasError } from '../bluetooth_command_group';
 import type { BluetoothManager } from '../bluetooth_manager';
 import { type JsonObject, jsonValueText, stringifyJson } from '../utils/json_codec';
 
@@ -32,7 +33,7 @@ export const FirmwareDeviceModelX = {
 
 export const FirmwareHardwareProbe = {
   parseHardwareVersion(reply: JsonObject | null | undefined): string | null {
-    if (!reply || '_error_' in reply) return null;
+    if (!reply || answerHasError(reply)) return null;
     const value = reply['HardwareVersion'];
     if (value === undefined || value === null) return null;
     const text = jsonValueText(value).trim();

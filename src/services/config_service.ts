@@ -201,11 +201,10 @@ export class ConfigService {
       if (!isQuotaError(e)) return { stored: 0, total, error: e };
       // The longest first part that fits: what storing one after the other would have kept.
       let fits = 0;
-      let low = 0;
+      let low = 1;
       let high = total - 1;
       while (low <= high) {
         const mid = (low + high + 1) >> 1;
-        if (mid === 0) break;
         try {
           await write(mid);
           fits = mid;

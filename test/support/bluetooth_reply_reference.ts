@@ -1,11 +1,9 @@
-import { initialScanState, stepScan } from '../../src/bluetooth_reply_text';
+import { CLOSE, initialScanState, stepScan } from '../../src/bluetooth_reply_text';
 
 /**
  * Whole-buffer readings of the reply framing, the reference the streaming
  * reader is checked against.
  */
-
-const CLOSE = 0x7d; // }
 
 /**
  * The end (exclusive) of the first complete reply in `bytes`: just after a "}"
