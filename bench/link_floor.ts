@@ -1,7 +1,7 @@
 import type { SimDevice } from '../src/sim/sim_device';
 
 /** The least time the link model needs for one command and its reply. */
-export function roundTripFloor(kind: 'ble' | 'spp', device: SimDevice, commandBytes: number, replyBytes: number): number {
+function roundTripFloor(kind: 'ble' | 'spp', device: SimDevice, commandBytes: number, replyBytes: number): number {
   const c = device.config;
   const t = c.timing;
   const pieces = (size: number | null) => (size === null ? 1 : Math.ceil(replyBytes / size));

@@ -1,8 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, it, type ExpectStatic, type TestContext } from 'vitest';
-import { makeLocale } from '../src/services/app_locale';
-import { AppLocalizations } from '../src/services/app_localizations';
-import { artifactPath, baseUrl, reportOnFailure, useBrowser } from './harness';
+import { artifactPath, baseUrl, PHONE_LOOKS, reportOnFailure, textsOf, useBrowser } from './harness';
 
 // Every dialog and pop-up menu of every screen, opened in each language: a style rule
 // or a text that breaks in one language only (right to left above all) shows here.
@@ -15,9 +13,8 @@ type Code = 'en' | 'zh' | 'es' | 'fr' | 'de' | 'ja' | 'ar';
 const DEVICES = { ble: 'QX-BTS BLE1', classic: 'QX-SPP-01' } as const;
 type Link = keyof typeof DEVICES;
 
-/** Arabic in the dark at a narrow phone's width; the others light at 390 px. */
-const lookOf = (code: Code) =>
-  code === 'ar' ? ({ colorScheme: 'dark', width: 360 } as const) : ({ colorScheme: 'light', width: 390 } as const);
+/** Arabic in its phone look (dark, 360 px); the others in the English one (light, 390 px). */
+const lookOf = (code: Code) => PHONE_LOOKS.find((look) => look.code === code) ?? PHONE_LOOKS[0];
 const CONFIG = {
   version: '1.0',
   customFunctionName: { en: 'Fan Control', ar: 'التحكم في المروحة' },
@@ -50,7 +47,7 @@ async function openAndClose(
 
 /** The screen's own language button (the globe). */
 const languageButton = (screen: Locator, code: Code) =>
-  screen.getByRole('button', { name: AppLocalizations.getText('menu_language', makeLocale(code)) });
+  screen.getByRole('button', { name: textsOf({ code })('menu_language') });
 
 async function screensWithoutDevice(page: Page, code: Code) {
   const home = page.locator('[data-route="/home"]');
@@ -215,8 +212,8 @@ async function screensWithDevice(
  * tools enabled. (openApp seeds text settings only; these are lists.)
  */
 async function openSeeded(browser: Browser, code: Code, onTestFailed: TestContext['onTestFailed']) {
-  const { colorScheme, width } = lookOf(code);
-  const context = await browser.newContext({ viewport: { width, height: 844 }, colorScheme });
+  const { scheme, width } = lookOf(code);
+  const context = await browser.newContext({ viewport: { width, height: 844 }, colorScheme: scheme });
   const seed = {
     'qx.app_language': JSON.stringify({ t: 's', v: code }),
     'qx.custom_configs': JSON.stringify({ t: 'l', v: [JSON.stringify(CONFIG)] }),
@@ -255,7 +252,7 @@ describe('every dialog in every language', () => {
     // Eight device journeys share the machine with the rest of the suite.
     { timeout: 120_000 },
     async ([code, kind], { expect, onTestFailed }) => {
-      const t = (key: string) => AppLocalizations.getText(key, makeLocale(code));
+      const t = textsOf({ code });
       const { page, context, logs } = await openSeeded(browser(), code, onTestFailed);
       if (kind === 'without a device') await screensWithoutDevice(page, code);
       else await screensWithDevice(page, code, kind === 'with a BLE device' ? 'ble' : 'classic', t, expect);

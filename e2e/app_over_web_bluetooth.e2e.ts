@@ -3,10 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { QX_NOTIFY_UUID } from '../src/sim/sim_ble_link';
 import { timerClock } from '../src/sim/sim_clock';
 import { SimDevice } from '../src/sim/sim_device';
-import { makeLocale } from '../src/services/app_locale';
-import { AppLocalizations } from '../src/services/app_localizations';
 import { BlePeripheral, QX_PERIPHERAL as QX } from './ble_peripheral';
-import { openApp, useBrowser } from './harness';
+import { lookOptions, openApp, PHONE_LOOKS, textsOf, useBrowser, type PhoneLook } from './harness';
 import { setBrightnessOnSettings } from './live_screens';
 
 /**
@@ -18,12 +16,6 @@ import { setBrightnessOnSettings } from './live_screens';
 
 const POLL = { timeout: 20_000 };
 /** A phone as the user has it set: the language, the system theme and the screen width. */
-const LOOKS = [
-  { code: 'en', scheme: 'light', width: 390 },
-  { code: 'ar', scheme: 'dark', width: 360 },
-] as const;
-type Look = (typeof LOOKS)[number];
-const textOf = (look: Look) => (key: string) => AppLocalizations.getText(key, makeLocale(look.code));
 const text = (data: readonly number[]) => Buffer.from(data).toString('utf8');
 
 /** The simulated device behind the emulated peripheral, at phone-like latency. */
@@ -58,12 +50,11 @@ describe('the app over Web Bluetooth in Chromium', () => {
   });
 
   /** The device list without the simulator, the device picked in the browser's chooser, its home set up. */
-  async function linkedHome(name: string, look: Look = LOOKS[0]) {
+  async function linkedHome(name: string, look: PhoneLook = PHONE_LOOKS[0]) {
     const { page, context, logs } = await openApp(browser(), {
       path: '#/deviceList',
       name,
-      prefs: { app_language: look.code },
-      context: { viewport: { width: look.width, height: 800 }, colorScheme: look.scheme },
+      ...lookOptions(look),
     });
     const qx = await BlePeripheral.attach(browser(), page, QX);
     cleanup = async () => {
@@ -79,7 +70,7 @@ describe('the app over Web Bluetooth in Chromium', () => {
     await row.waitFor(POLL);
     await row.click();
     const home = page.locator('[data-route="/deviceHome"]');
-    const disconnect = home.getByRole('button', { name: textOf(look)('disconnect') });
+    const disconnect = home.getByRole('button', { name: textsOf(look)('disconnect') });
     await expect.poll(() => disconnect.isEnabled(), POLL).toBe(true);
     await expect.poll(() => device.commandTexts(), POLL).toContain('{"LcdScreenFlag":"?"}');
     return { page, logs, qx, device, list, home };
@@ -112,10 +103,10 @@ describe('the app over Web Bluetooth in Chromium', () => {
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
-  it.each(LOOKS)(
+  it.each(PHONE_LOOKS)(
     'a lost link shows on the device home with the reconnection question; Reconnect brings it back in parameter mode ($code, $scheme, $width px)',
     async (look) => {
-      const t = textOf(look);
+      const t = textsOf(look);
       const { page, logs, qx, device, home } = await linkedHome(`app-web-bluetooth-loss-${look.code}`, look);
       const before = device.commandTexts().length;
       await qx.linkLoss();

@@ -4,9 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeLocale } from '../src/services/app_locale';
-import { AppLocalizations, fillPlaceholders } from '../src/services/app_localizations';
-import { artifactPath, openApp, useBrowser } from './harness';
+import { fillPlaceholders } from '../src/services/app_localizations';
+import { artifactPath, openApp, textsOf, useBrowser } from './harness';
 
 // Configuration download and export as a user on a phone meets them, in English and Arabic,
 // light and dark: big replies, long names, odd but valid JSON, and failures with a reason.
@@ -69,7 +68,7 @@ describe('configuration journeys', () => {
   it.each(CASES)(
     'download (%s, %s): a 2,000-configuration reply with a byte-order mark, a long name, failures with a reason',
     async (code, scheme) => {
-      const t = (key: string) => AppLocalizations.getText(key, makeLocale(code));
+      const t = textsOf({ code });
       const { page, context, logs } = await openApp(browser(), {
         path: '#/configDownload',
         prefs: { app_language: code },
@@ -146,7 +145,7 @@ describe('configuration journeys', () => {
     const stored = await screen.getByTestId('imported-row').count();
     expect(stored).toBeGreaterThan(0);
     expect(stored).toBeLessThan(2000);
-    const en = (key: string) => AppLocalizations.getText(key, makeLocale('en'));
+    const en = textsOf({ code: 'en' });
     expect(text).toBe(
       `${en('save_failed')}: ${en('reason_storage_full')}. ${fillPlaceholders(en('configurations_stored_count'), { stored, total: 2000 })}`,
     );
@@ -158,7 +157,7 @@ describe('configuration journeys', () => {
   it.each(CASES)(
     'export (%s, %s): integer-like keys and a repeated key written as read, the arrow and the hints',
     async (code, scheme) => {
-      const t = (key: string) => AppLocalizations.getText(key, makeLocale(code));
+      const t = textsOf({ code });
       const { page, context, logs } = await openApp(browser(), {
         path: '#/configEncrypt',
         prefs: { app_language: code },

@@ -4,9 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeLocale } from '../src/services/app_locale';
-import { AppLocalizations } from '../src/services/app_localizations';
-import { artifactPath, openApp, useBrowser } from './harness';
+import { artifactPath, lookOptions, openApp, PHONE_LOOKS, textsOf, useBrowser } from './harness';
 import { openDeviceHome } from './live_screens';
 
 const NAME = 'QX-BTS BLE1';
@@ -24,16 +22,15 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** Where a journey runs: its language, theme, width and device (both demo devices are phone-paced). */
 const LOOKS = [
-  { code: 'en', colorScheme: 'light', width: 390, classic: false, name: NAME, link: 'BLE' },
-  { code: 'ar', colorScheme: 'dark', width: 360, classic: true, name: 'QX-SPP-01', link: 'SPP' },
+  { ...PHONE_LOOKS[0], classic: false, name: NAME, link: 'BLE' },
+  { ...PHONE_LOOKS[1], classic: true, name: 'QX-SPP-01', link: 'SPP' },
 ] as const;
 type Look = (typeof LOOKS)[number];
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const textOf = (look: Look) => (key: string) => AppLocalizations.getText(key, makeLocale(look.code));
 
 /** Device home → Advanced Settings → Upgrade Firmware → the guide → confirm: the rescan list. */
 async function openRescanList(page: Page, look: Look = LOOKS[0]) {
-  const t = textOf(look);
+  const t = textsOf(look);
   const home = await openDeviceHome(page, look.name, { code: look.code, classic: look.classic });
   await home.getByRole('button', { name: t('advanced_settings_title') }).click();
   const settings = page.locator('[data-route="/advancedSettings"]');
@@ -49,11 +46,7 @@ async function openRescanList(page: Page, look: Look = LOOKS[0]) {
 
 /** The demo app with the device put into its upgrade mode, picked from the rescan list: the upgrade screen. */
 async function openUpgradeInBootloader(b: Browser, look: Look = LOOKS[0]) {
-  const { page, context, logs } = await openApp(b, {
-    path: '?sim',
-    prefs: { app_language: look.code },
-    context: { viewport: { width: look.width, height: 844 }, colorScheme: look.colorScheme },
-  });
+  const { page, context, logs } = await openApp(b, { path: '?sim', ...lookOptions(look) });
   await page.evaluate(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
   const { list } = await openRescanList(page, look);
   // The user has put the device into its upgrade mode.
@@ -158,9 +151,9 @@ describe('firmware upgrade from the device home', () => {
   });
 
   it.skipIf(!objcopy).each(LOOKS)(
-    'while flashing: the system back asks and "Stay" keeps it going, a reload asks the browser, "Stop and leave" ends it with END ($code, $colorScheme, $width px, $link)',
+    'while flashing: the system back asks and "Stay" keeps it going, a reload asks the browser, "Stop and leave" ends it with END ($code, $scheme, $width px, $link)',
     async (look) => {
-      const t = textOf(look);
+      const t = textsOf(look);
       const firmware = Uint8Array.from({ length: 30_000 }, (_, i) => (i * 13 + 5) & 0xff);
       writeFileSync(join(work, 'big.bin'), firmware);
       execFileSync('objcopy', ['-I', 'binary', '-O', 'ihex', '--change-addresses', '0x4000', join(work, 'big.bin'), join(work, 'big.fw')]);
@@ -184,7 +177,7 @@ describe('firmware upgrade from the device home', () => {
       await expect
         .poll(() => upgrade.getByTestId('firmware-flash-time-left').textContent())
         .toMatch(new RegExp(`^${escapeRegExp(before)}\\d+:\\d\\d${escapeRegExp(after)}$`));
-      if (look.code === 'ar') await page.screenshot({ path: artifactPath(`firmware-flashing-${look.code}-${look.colorScheme}.png`) });
+      if (look.code === 'ar') await page.screenshot({ path: artifactPath(`firmware-flashing-${look.code}-${look.scheme}.png`) });
 
       await page.goBack();
       const question = page.getByRole('dialog');

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
 import type { AppSettings } from '../src/app_settings';
+import { makeLocale } from '../src/services/app_locale';
+import { AppLocalizations } from '../src/services/app_localizations';
 import type { BluetoothManager } from '../src/bluetooth_manager';
 import type { AppNavigator } from '../src/navigation/app_navigator';
 import type { SimScene } from '../src/sim/sim_scene';
@@ -67,6 +69,26 @@ export function useBrowser(): () => Browser {
     if (!browser) throw new Error('browser not launched');
     return browser;
   };
+}
+
+/** The looks a journey is checked in: English, light, 390 px; Arabic, dark, a narrow phone's 360 px. */
+export const PHONE_LOOKS = [
+  { code: 'en', scheme: 'light', width: 390 },
+  { code: 'ar', scheme: 'dark', width: 360 },
+] as const;
+export type PhoneLook = (typeof PHONE_LOOKS)[number];
+
+/** openApp's options for a look: its language, theme and width. */
+export function lookOptions(look: PhoneLook) {
+  return {
+    prefs: { app_language: look.code },
+    context: { viewport: { width: look.width, height: 800 }, colorScheme: look.scheme },
+  };
+}
+
+/** The app's texts in the look's language. */
+export function textsOf(look: { code: string }): (key: string) => string {
+  return (key) => AppLocalizations.getText(key, makeLocale(look.code));
 }
 
 export function baseUrl(): string {

@@ -1,9 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { makeLocale, type SupportedLanguageCode } from '../src/services/app_locale';
-import { AppLocalizations } from '../src/services/app_localizations';
+import type { SupportedLanguageCode } from '../src/services/app_locale';
 import type { SimDevice } from '../src/sim/sim_device';
-import './harness';
+import { textsOf } from './harness';
 
 /**
  * No screen opens these routes and the address cannot carry the live
@@ -42,7 +41,7 @@ export async function openDeviceHome(
   name: string,
   { displayPhoto = 'qxbts-3-on', code = 'en', classic = false }: { displayPhoto?: string; code?: SupportedLanguageCode; classic?: boolean } = {},
 ) {
-  const t = (key: string) => AppLocalizations.getText(key, makeLocale(code));
+  const t = textsOf({ code });
   await page.getByTestId('search-group').click();
   const list = page.locator('[data-route="/deviceList"]');
   // The list shows BLE devices unless asked for classic ones too.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { artifactPath, openApp, useBrowser } from './harness';
+import { artifactPath, lookOptions, openApp, PHONE_LOOKS, useBrowser } from './harness';
 import { pushWithLiveManager, simCommands } from './live_screens';
 import { LINKS, openHome } from './param_screen_journeys';
 
@@ -55,17 +55,10 @@ describe.each(LINKS)('the communication port screen over $link: one back for arr
     await context.close();
   });
 
-  it.each([
-    { code: 'en', scheme: 'light', width: 390 },
-    { code: 'ar', scheme: 'dark', width: 360 },
-  ] as const)(
+  it.each(PHONE_LOOKS)(
     'back from the settings while they are read, then the communication port at once: its own rows, nothing more from the closed screen ($code, $scheme, $width px)',
-    async ({ code, scheme, width }) => {
-      const { page, context, logs } = await openApp(browser(), {
-        path: '?sim',
-        prefs: { app_language: code },
-        context: { viewport: { width, height: 800 }, colorScheme: scheme },
-      });
+    async (look) => {
+      const { page, context, logs } = await openApp(browser(), { path: '?sim', ...lookOptions(look) });
       const home = await openHome(page, device);
       // The cards in their order: information, system settings, communication port, files, advanced.
       const card = (n: number) => home.getByTestId('feature-cards').getByRole('button').nth(n);
@@ -78,7 +71,7 @@ describe.each(LINKS)('the communication port screen over $link: one back for arr
       await expect.poll(() => comm.getByTestId('comm-row').count(), { timeout: 20_000 }).toBe(3);
       const sent = await simCommands(page, device.name);
       expect(sent.slice(sent.lastIndexOf('{"CurrentCommConfig":"?"}') + 1)).toEqual([]);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(look.width);
       expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       await context.close();
     },

@@ -7,13 +7,13 @@ import { ARTIFACTS_DIR, openApp, useBrowser } from './harness';
 import { layoutReport, settled } from './layout_faults';
 
 /** Two phone sizes: a common narrow Android and a large one. */
-export const SWEEP_SIZES = [
+const SWEEP_SIZES = [
   { width: 360, height: 780 },
   { width: 412, height: 915 },
 ] as const;
 type ThemeName = 'light' | 'dark';
 /** Every screenshot of the sweep, by language: test-results/phone-sweep/<language>/<screen>-<width>-<theme>.png */
-export const SWEEP_SHOTS = join(ARTIFACTS_DIR, 'phone-sweep');
+const SWEEP_SHOTS = join(ARTIFACTS_DIR, 'phone-sweep');
 
 /** A device that answers at once: the sweep looks at the screens; the journeys test the timing. */
 const DEVICE = 'QX-BTS SWEEP';
