@@ -1,4 +1,5 @@
 import type { BluetoothManager } from './bluetooth_manager';
+import { loadBluetoothManagerClass, loadedBluetoothManagerClass } from './bluetooth_manager_loader';
 import { ScreenState } from './navigation/screen_state';
 import { platform } from './platform/platform';
 import { MenuService } from './services/menu_service';
@@ -11,12 +12,9 @@ export const LOGO_LIGHT = 'assets/images/KALDORIX_RGB2.png';
 /** What the start screen needs of the connection manager (a test may give its own). */
 export type LandpageManager = Pick<BluetoothManager, 'init' | 'initData' | 'dispose'>;
 
-/** The manager's code once loaded: the first load does not carry the link stack. */
-let managerCode: typeof BluetoothManager | null = null;
-
+/** The shared manager; its code loads on demand, so the first load does not carry the link stack. */
 async function loadSharedManager(): Promise<BluetoothManager> {
-  managerCode ??= (await import('./bluetooth_manager')).BluetoothManager;
-  return managerCode.instance;
+  return (await loadBluetoothManagerClass()).instance;
 }
 
 /** The start screen: one search button that opens the device list. */
@@ -27,7 +25,7 @@ export class LandpageState extends ScreenState {
 
   constructor(manager?: LandpageManager) {
     super();
-    this.manager = manager ?? managerCode?.instance ?? null;
+    this.manager = manager ?? loadedBluetoothManagerClass()?.instance ?? null;
   }
 
   protected override initState(): void {

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadBluetoothManagerClass, loadedBluetoothManagerClass } from './bluetooth_manager_loader';
 import { setUpLogging } from './log_setup';
 import { MyApp } from './my_app';
 import { installPlatform, type Platform } from './platform/platform';
@@ -20,18 +21,14 @@ export async function chooseStartLocale(): Promise<AppLocale> {
   }
 }
 
-type BluetoothManagerClass = typeof import('./bluetooth_manager').BluetoothManager;
-/** The manager's class once its code has loaded: it loads on demand, not with the first screen. */
-let managerClass: BluetoothManagerClass | null = null;
-
 /** Loads the manager's code for the page-hide handler; no manager is made by it. */
 export async function watchPageHide(): Promise<void> {
-  managerClass = (await import('./bluetooth_manager')).BluetoothManager;
+  await loadBluetoothManagerClass();
 }
 
 /** Closing the tab or leaving the page: a device in parameter mode is told to leave it (best effort). */
 export function onPageHide(): void {
-  managerClass?.existingInstance()?.leaveParamModeOnPageHide();
+  loadedBluetoothManagerClass()?.existingInstance()?.leaveParamModeOnPageHide();
 }
 
 export async function main(choosePlatform: () => Platform | Promise<Platform> = createWebPlatform): Promise<void> {
