@@ -221,15 +221,14 @@ export class BluetoothOptionXState extends FixedParamsState {
     }
     const json = stringifyJson({ [edit.command]: text });
     log.info(`[confirmEdit] 写入: ${json}`);
-    this.sendCheckedWrite(json, SPACED_KEYS[edit.command] ?? [], (verdict) => {
-      if (verdict.kind === 'accepted') {
-        edit.row.value = text;
-        return;
-      }
-      // Refused (a PIN of five digits, a name too long in bytes): the row shows what the device holds.
-      if (verdict.kind === 'refused' && verdict.deviceValue !== undefined) edit.row.value = verdict.deviceValue;
-      this.showSettingFailed();
-    });
+    // Refused (a PIN of five digits, a name too long in bytes): the row shows what the device holds.
+    this.sendCheckedWrite(
+      json,
+      SPACED_KEYS[edit.command] ?? [],
+      text,
+      (value) => (edit.row.value = value),
+      () => this.showSettingFailed(),
+    );
   }
 
   /** The refresh: the six keys again, in place of the rows. */

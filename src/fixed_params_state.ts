@@ -5,8 +5,8 @@ import type { NoticeLook } from './navigation/overlays';
 import { ScreenState } from './navigation/screen_state';
 import type { Logger } from './platform/logging';
 import { BluetoothReconnectMixin } from './utils/bluetooth_reconnect_mixin';
-import { judgeWrite, replyValue, type CommandReplies, type WriteVerdict } from './param_write_check';
-import type { JsonObject } from './utils/json_codec';
+import { judgeWrite, replyValue, type CommandReplies } from './param_write_check';
+import type { JsonObject, JsonValue } from './utils/json_codec';
 import type { NoManagerNotice } from './widgets/fixed_params_frame';
 
 /** How long the failure notice of a fixed parameter screen stays. */
@@ -132,14 +132,26 @@ export abstract class FixedParamsState extends ScreenState {
 
   /**
    * A write that is done only when the device's own reply to it carries the
-   * value written (not the save's reply after it). `aliases` are the
-   * device's other spellings of the key in that reply.
+   * value written (not the save's reply after it): then `show(shown)`.
+   * Otherwise `failed()`, and a refusal shows the value the device reports.
+   * `aliases` are the device's other spellings of the key in that reply.
    */
-  sendCheckedWrite(json: string, aliases: readonly string[], onVerdict: (verdict: WriteVerdict) => void): boolean {
+  sendCheckedWrite(
+    json: string,
+    aliases: readonly string[],
+    shown: JsonValue,
+    show: (value: JsonValue) => void,
+    failed: () => void,
+  ): boolean {
     return this.sendWrite(json, (answer, replies) => {
       const verdict = judgeWrite(json, answer, replies, (reply, key) => replyValue(reply, key, aliases));
-      if (verdict.kind !== 'accepted') this.log.warning(`write not taken (${verdict.kind}): ${json}`);
-      onVerdict(verdict);
+      if (verdict.kind === 'accepted') {
+        show(shown);
+        return;
+      }
+      this.log.warning(`write not taken (${verdict.kind}): ${json}`);
+      if (verdict.kind === 'refused' && verdict.deviceValue !== undefined) show(verdict.deviceValue);
+      failed();
     });
   }
 

@@ -374,21 +374,10 @@ export class SysParamsListState extends FixedParamsState {
     this._write(row, stringifyJson({ [cmd]: on }), on ? 'true' : 'false', failed);
   }
 
-  /**
-   * Shows `shown` once the device's reply to the write carries the value;
-   * otherwise the failure notice, and the row takes the value the device
-   * reports instead (the device may echo under the spaced label).
-   */
+  /** The device may echo the write under the spaced label. */
   private _write(row: SysParamsRow, json: string, shown: JsonValue, failed: () => void): void {
     const mapkey = row.mapkey;
-    this.sendCheckedWrite(json, [mapkey], (verdict) => {
-      if (verdict.kind === 'accepted') {
-        this._setValue(mapkey, shown);
-        return;
-      }
-      if (verdict.kind === 'refused' && verdict.deviceValue !== undefined) this._setValue(mapkey, verdict.deviceValue);
-      failed();
-    });
+    this.sendCheckedWrite(json, [mapkey], shown, (value) => this._setValue(mapkey, value), failed);
   }
 
   /** By label: a language change may have rebuilt the rows while the answer was awaited. */
