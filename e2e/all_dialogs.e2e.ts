@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, it, type ExpectStatic, type TestContext } from 'vitest';
 import { artifactPath, baseUrl, PHONE_LOOKS, reportOnFailure, textsOf, useBrowser } from './harness';
+import { pushWithLiveManager } from './live_screens';
 
 // Every dialog and pop-up menu of every screen, opened in each language: a style rule
 // or a text that breaks in one language only (right to left above all) shows here.
@@ -177,17 +178,7 @@ async function screensWithDevice(
 
   // Bluetooth options (opened by no screen): the edit dialog of a name, its hint styled as a placeholder.
   // Pushed as a pusher would, with rows of its own: a read here could meet the device home's own requests.
-  await page.evaluate(() => {
-    const navigator = window.__qxNavigator!;
-    const home = navigator.entries.find((e) => e.name === '/deviceHome')!;
-    const device = home.args.device as { deviceName: string; deviceAddress: string };
-    void navigator.push('/bluetoothOption', {
-      deviceName: device.deviceName,
-      deviceAddress: device.deviceAddress,
-      bluetoothManager: window.__qxBluetoothManager!(),
-      dataX: { BtSppName: 'QX SPP', BtBleName: 'QX BLE', BtPin: '1234' },
-    });
-  });
+  await pushWithLiveManager(page, '/bluetoothOption', '', { BtSppName: 'QX SPP', BtBleName: 'QX BLE', BtPin: '1234' });
   const bt = page.locator('[data-route="/bluetoothOption"]');
   await expect.poll(() => bt.getByTestId('bluetooth-option-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
   await openAndClose(page, code, shot('bt-edit'), () =>

@@ -7,28 +7,28 @@ import { textsOf } from './harness';
 /**
  * No screen opens these routes and the address cannot carry the live
  * manager, so the test does what a pusher would: it reads the initial values
- * with the app's manager and pushes the route with them (test builds expose
- * the navigator and the manager for this).
+ * with the app's manager (unless the query is empty: then `dataX` as given)
+ * and pushes the route with them (test builds expose the navigator and the
+ * manager for this).
  */
-export function pushWithLiveManager(page: Page, route: string, query: string): Promise<void> {
+export function pushWithLiveManager(page: Page, route: string, query = '', dataX?: unknown): Promise<void> {
   return page.evaluate(
-    ([route, query]) =>
+    ([route, query, given]) =>
       new Promise<void>((resolve) => {
         const navigator = window.__qxNavigator!;
         const home = navigator.entries.find((e) => e.name === '/deviceHome')!;
         const device = home.args.device as { deviceName: string; deviceAddress: string };
-        const manager = window.__qxBluetoothManager!();
-        manager.readMsg(query, (dataX) => {
-          void navigator.push(route, {
-            deviceName: device.deviceName,
-            deviceAddress: device.deviceAddress,
-            bluetoothManager: manager,
-            dataX,
-          });
+        const bluetoothManager = window.__qxBluetoothManager!();
+        const push = (values: unknown) => {
+          const args: Record<string, unknown> = { deviceName: device.deviceName, deviceAddress: device.deviceAddress, bluetoothManager };
+          if (values !== undefined) args.dataX = values;
+          void navigator.push(route, args);
           resolve();
-        });
+        };
+        if (query === '') push(given);
+        else bluetoothManager.readMsg(query, push);
       }),
-    [route, query] as const,
+    [route, query, dataX] as const,
   );
 }
 

@@ -84,16 +84,7 @@ export function silentDeviceJourneys(device: LinkCase) {
       await noticeGone(page);
       await back(page, '/bluetoothOption');
 
-      await page.evaluate(() => {
-        const nav = window.__qxNavigator!;
-        const home = nav.entries.find((e) => e.name === '/deviceHome')!;
-        const d = home.args.device as { deviceName: string; deviceAddress: string };
-        void nav.push('/sysResetParamsList', {
-          deviceName: d.deviceName,
-          deviceAddress: d.deviceAddress,
-          bluetoothManager: window.__qxBluetoothManager!(),
-        });
-      });
+      await pushWithLiveManager(page, '/sysResetParamsList');
       const reset = page.locator('[data-route="/sysResetParamsList"]');
       await reset.waitFor();
       heal = await inject(page, device.name, SILENCE, { key: 'UserDefault', times: 'always' });

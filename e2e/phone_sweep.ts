@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, it, type ExpectStatic, type TestContext } from 'vitest';
 import { axeFindings } from './axe_check';
 import { ARTIFACTS_DIR, openApp, useBrowser } from './harness';
+import { pushWithLiveManager } from './live_screens';
 import { layoutReport, settled } from './layout_faults';
 
 /** Two phone sizes: a common narrow Android and a large one. */
@@ -70,28 +71,6 @@ class Sweep {
     await route.waitFor();
     await this.expect.poll(() => route.getByRole('progressbar').count(), { timeout: 20_000 }).toBe(0);
   }
-}
-
-/** Pushes a screen that no screen opens, with the arguments a pusher would give it over the live link. */
-async function pushWithLink(page: Page, route: string, query: string): Promise<void> {
-  await page.evaluate(
-    ([route, query]) =>
-      new Promise<void>((resolve) => {
-        const navigator = window.__qxNavigator!;
-        const home = navigator.entries.find((e) => e.name === '/deviceHome')!;
-        const device = home.args.device as { deviceName: string; deviceAddress: string };
-        const bluetoothManager = window.__qxBluetoothManager!();
-        const push = (dataX?: unknown) => {
-          const args: Record<string, unknown> = { deviceName: device.deviceName, deviceAddress: device.deviceAddress, bluetoothManager };
-          if (dataX !== undefined) args.dataX = dataX;
-          void navigator.push(route, args);
-          resolve();
-        };
-        if (query === '') push();
-        else bluetoothManager.readMsg(query, push);
-      }),
-    [route, query] as const,
-  );
 }
 
 /** Every screen reached as a user reaches it (the route table for those no screen opens); gives what was found. */
@@ -178,7 +157,7 @@ async function walk(browser: Browser, t: TestContext, language: string): Promise
     ['/sysParamsList', '{"CurrentSysConfig":"?"}', 'system-options'],
     ['/sysResetParamsList', '', 'system-reset-options'],
   ] as const) {
-    await pushWithLink(page, route, query);
+    await pushWithLiveManager(page, route, query);
     await s.idle(s.route(route));
     await s.look(screen);
     await s.back('/advancedSettings');
